@@ -42,3 +42,12 @@ export function realText(n: number): string {
   const s = String(n);
   return /^-?\d+$/.test(s) ? `${s}.0` : s;
 }
+
+/**
+ * What a record may hold: the values of the server's JSON and of the boxes' records. The box
+ * store may extend this union with the rarer kinds its file format can carry.
+ */
+export type Value = null | boolean | number | Real | string | Value[] | { [key: string]: Value };
+
+/** A record: the only thing the boxes hold, and the shape of every server answer. */
+export type BoxRecord = { [key: string]: Value };
