@@ -1,0 +1,97 @@
+/**
+ * Turns an answer's bytes into a record: the text by the charset its Content-Type names, then
+ * JSON read so that every number keeps its kind (12.0 is a real, 12 an integer).
+ */
+import { parse } from 'lossless-json';
+import { Real, type BoxRecord, type Value } from '../boxstore/values.ts';
+
+const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+const ASCII = new Set([
+  'us-ascii',
+  'ascii',
+  'us',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'ibm367',
+  'cp367',
+  'csascii',
+]);
+
+/** The charset parameter of a Content-Type, lower-cased, or undefined when it names none. */
+export function charsetOf(contentType: string | null | undefined): string | undefined {
+  if (!contentType) return undefined;
+  for (const param of contentType.split(';').slice(1)) {
+    const eq = param.indexOf('=');
+    if (eq < 0) continue;
+    if (param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    const value = param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .trim()
+      .toLowerCase();
+    return value === '' ? undefined : value;
+  }
+  return undefined;
+}
+
+/** ISO-8859-1 proper: byte n is code point n (the browsers' "latin1" label means windows-1252). */
+export function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return out;
+}
+
+/**
+ * The body as text, by the charset of its Content-Type: UTF-8 and ASCII as named, ISO-8859-1 for
+ * that one, for none and for any other. Throws when the bytes are not valid in the named charset.
+ */
+export function decodeBodyText(bytes: Uint8Array, contentType: string | null | undefined): string {
+  const charset = charsetOf(contentType);
+  if (charset !== undefined && UTF8.has(charset)) {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  }
+  if (charset !== undefined && ASCII.has(charset)) {
+    const high = bytes.findIndex((b) => b > 0x7f);
+    if (high >= 0) throw new TypeError(`Byte ${bytes[high]} at ${high} is not ASCII.`);
+  }
+  return decodeLatin1(bytes);
+}
+
+const INTEGER_LITERAL = /^-?\d+$/;
+
+/** Integer literals become plain numbers; a literal with a fraction or an exponent is a `Real`. */
+function parseNumber(literal: string): number | Real {
+  const n = Number(literal);
+  return INTEGER_LITERAL.test(literal) ? n : new Real(n);
+}
+
+/** Parses JSON keeping number kinds. Throws on malformed text; a repeated key keeps its last value. */
+export function parseJson(text: string): Value {
+  return parse(text, null, {
+    parseNumber,
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as Value;
+}
+
+/** True for a JSON object read as a record (not an array, not null). */
+export function isRecord(v: unknown): v is BoxRecord {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Real);
+}
+
+/** The answer as a record, or undefined when the body cannot be decoded or is not a JSON object. */
+export function decodeAnswer(bytes: Uint8Array, contentType: string | null): BoxRecord | undefined {
+  try {
+    const value = parseJson(decodeBodyText(bytes, contentType));
+    return isRecord(value) ? value : undefined;
+  } catch {
+    // An undecodable body is an expected answer shape (an HTML error page, a cut body): each
+    // action turns it into its own failure value.
+    return undefined;
+  }
+}
