@@ -1,0 +1,31 @@
+/**
+ * The session's password, kept in the platform's protected credential storage and never in the
+ * session box, and the one way to end a session: the box and the password go together.
+ */
+import type { CredentialStore } from '../platform/credentials.ts';
+import { createDefaultCredentialStore } from '../platform/credentials_default.ts';
+import { customBox } from './custom_box_class.ts';
+
+export const SESSION_BOX = 'utilisateur_korvane_db';
+
+let store: CredentialStore | undefined;
+
+function credentials(): CredentialStore {
+  store ??= createDefaultCredentialStore();
+  return store;
+}
+
+export async function writeSessionPassword(mdp: string): Promise<void> {
+  await credentials().write(mdp);
+}
+
+/** The stored password, or "" when none is stored. */
+export async function readSessionPassword(): Promise<string> {
+  return (await credentials().read()) ?? '';
+}
+
+/** Ends the session: empties the session box and removes the stored password. */
+export async function clearSession(): Promise<void> {
+  new customBox(SESSION_BOX).delallElements();
+  await credentials().remove();
+}
