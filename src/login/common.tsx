@@ -1,0 +1,127 @@
+/** Pieces shared by the login and account-creation screens. */
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button, { type ButtonProps } from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { PRIMARY_HEX } from '../main/theme.ts';
+
+export const LOGO_SRC = `${import.meta.env.BASE_URL}assets/images/logo.png`;
+
+/** The round logo, radius 50. */
+export function Logo() {
+  return (
+    <Box
+      component="img"
+      src={LOGO_SRC}
+      alt="logo"
+      sx={{ width: 100, height: 100, borderRadius: '50%', display: 'block', mx: 'auto' }}
+    />
+  );
+}
+
+export function Heading({ children }: { children: ReactNode }) {
+  return (
+    <Typography
+      component="h1"
+      sx={{ fontWeight: 'bold', fontSize: 20, color: PRIMARY_HEX, textAlign: 'center', my: 2 }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+export interface FieldProps {
+  label: string;
+  hint?: string;
+  value: string;
+  onChange(v: string): void;
+  icon: ReactNode;
+  outline: 'orange' | 'black';
+  hidden?: boolean;
+  type?: string;
+}
+
+/** An outlined one-line field with an icon; hidden fields keep the typed text as it is. */
+export function Field({ label, hint, value, onChange, icon, outline, hidden, type }: FieldProps) {
+  const color = outline === 'orange' ? '#FF9800' : '#000000';
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      placeholder={hint ?? label}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      type={hidden ? 'password' : (type ?? 'text')}
+      autoComplete="off"
+      slotProps={{
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+        htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+        inputLabel: { shrink: true },
+      }}
+      sx={{
+        my: 1,
+        '& .MuiOutlinedInput-notchedOutline': { borderColor: color },
+        '& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline': { borderColor: color },
+        '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
+          borderColor: color,
+        },
+      }}
+    />
+  );
+}
+
+/** The form's main button; while a call runs it reads "Loading... " with a small white ring. */
+export function SubmitButton({
+  label,
+  running,
+  onClick,
+}: {
+  label: string;
+  running: boolean;
+  onClick(): void;
+}) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      onClick={onClick}
+      aria-busy={running || undefined}
+      sx={{ my: 1.5, py: 1.2, textTransform: 'none', fontSize: 16 }}
+    >
+      {running ? (
+        <>
+          {'Loading... '}
+          <CircularProgress size={20} sx={{ color: '#fff', ml: 1 }} />
+        </>
+      ) : (
+        label
+      )}
+    </Button>
+  );
+}
+
+export function ColouredButton({ colour, children, ...rest }: ButtonProps & { colour: string }) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      {...rest}
+      sx={{ my: 0.75, bgcolor: colour, textTransform: 'none', '&:hover': { bgcolor: colour } }}
+    >
+      {children}
+    </Button>
+  );
+}
+
+export function FormColumn({ children }: { children: ReactNode }) {
+  return (
+    <Box component="main" sx={{ px: 3, pt: 5, pb: 4, maxWidth: 480, mx: 'auto' }}>
+      {children}
+    </Box>
+  );
+}
+
+export const NO_CONNECTION = 'verifier votre connexion à internet';

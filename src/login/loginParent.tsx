@@ -1,0 +1,72 @@
+/** The parent login, with the way to create an account. */
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Link from '@mui/material/Link';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import CheckIcon from '@mui/icons-material/Check';
+import KeyIcon from '@mui/icons-material/Key';
+import { datauser } from '../persistences/datauser.ts';
+import { alerte_scaffold } from '../persistences/alerte.tsx';
+import { useNavigator } from '../navigation/navigator.ts';
+import { ColouredButton, Field, FormColumn, Heading, Logo, SubmitButton } from './common.tsx';
+import { useLoginCall } from './login_call.ts';
+import { signupParent } from './signupParent.tsx';
+
+const T = {
+  welcome: 'Bienvenue sur VELMORA MOBILE. ',
+  phone: 'Telephone',
+  mdp: 'Mot de Passe',
+  connect: 'Connexion',
+  noAccount: "Vous n'avez pas de Compte ?",
+  create: 'Creer Un Compte',
+  created: 'Votre Compte à été créée avec Success',
+};
+
+export const loginParent = function LoginParent() {
+  const nav = useNavigator();
+  const [data] = useState(() => new datauser());
+  const f = useLoginCall({
+    typecompte: 'parent',
+    missingIcon: 'info',
+    send: (phone, mdp) => data.fetchLoginParent(phone, mdp),
+  });
+  const create = async () => {
+    const created = await nav.push<boolean>(signupParent, {});
+    if (created === true) alerte_scaffold(T.created, <CheckIcon />, 1);
+  };
+  return (
+    <FormColumn>
+      <Logo />
+      <Heading>{T.welcome}</Heading>
+      <Field
+        label={T.phone}
+        value={f.login}
+        onChange={f.setLogin}
+        icon={<AccountCircleIcon />}
+        outline="orange"
+      />
+      <Field
+        label={T.mdp}
+        value={f.mdp}
+        onChange={f.setMdp}
+        icon={<KeyIcon />}
+        outline="black"
+        hidden
+      />
+      <SubmitButton label={T.connect} running={f.running} onClick={() => void f.connect()} />
+      <Box sx={{ textAlign: 'center', my: 1.5 }}>
+        {/* Shown and does nothing. */}
+        <Link component="button" type="button" sx={{ color: 'blue' }} underline="always">
+          {T.noAccount}
+        </Link>
+      </Box>
+      <ColouredButton
+        colour="#4CAF50"
+        startIcon={<AccountCircleIcon />}
+        onClick={() => void create()}
+      >
+        {T.create}
+      </ColouredButton>
+    </FormColumn>
+  );
+};

@@ -1,0 +1,150 @@
+/** Parent account creation; closes with true once the server has created the account. */
+import { createElement, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import KeyIcon from '@mui/icons-material/Key';
+import PhoneIcon from '@mui/icons-material/Phone';
+import PriorityHighIcon from '@mui/icons-material/PriorityHigh';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { datauser } from '../persistences/datauser.ts';
+import { alerte_scaffold } from '../persistences/alerte.tsx';
+import { useNavigator } from '../navigation/navigator.ts';
+import { Field, FormColumn, NO_CONNECTION, SubmitButton } from './common.tsx';
+
+const T = {
+  title: 'Creation de Compte',
+  nom: 'nom',
+  prenom: 'prenom',
+  masculin: 'Masculin',
+  feminin: 'Feminin',
+  phone: 'Telephone',
+  phoneHint: 'Ex: 612345678',
+  mdp: 'Mot de Passe',
+  confirm: 'Confirmer Mot de Passe',
+  save: 'Enregistrer',
+  missing: 'Informations Manquantes !!!',
+  mismatch: 'Les Mots de Passe ne correspondent pas !!!',
+};
+
+type sexe = 'masculin' | 'feminin';
+
+export const signupParent = function SignupParent() {
+  const nav = useNavigator();
+  const [data] = useState(() => new datauser());
+  const [nom, setNom] = useState('');
+  const [prenom, setPrenom] = useState('');
+  const [sexe, setSexe] = useState<sexe>('masculin');
+  const [phone, setPhone] = useState('');
+  const [mdp, setMdp] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [running, setRunning] = useState(false);
+  const busy = useRef(false);
+
+  const save = async () => {
+    if (busy.current) return;
+    if (nom === '' || phone === '' || mdp === '' || confirm === '') {
+      alerte_scaffold(T.missing, createElement(InfoOutlinedIcon), 2);
+      return;
+    }
+    if (mdp !== confirm) {
+      alerte_scaffold(T.mismatch, createElement(InfoOutlinedIcon), 2);
+      return;
+    }
+    busy.current = true;
+    setRunning(true);
+    try {
+      const answer = await data.createCompteParent(
+        phone,
+        mdp,
+        nom,
+        prenom,
+        sexe === 'feminin' ? 'F' : 'M',
+      );
+      if (answer.accuse === 'ok') {
+        nav.pop(true);
+        return;
+      }
+      if (typeof answer.accuse === 'string') {
+        alerte_scaffold(answer.accuse, createElement(PriorityHighIcon), 2);
+        setMdp('');
+        setConfirm('');
+      } else {
+        alerte_scaffold(NO_CONNECTION, createElement(WifiOffIcon), 3);
+      }
+    } catch {
+      // Transport failure or a status other than 200: the user only needs to check the network.
+      alerte_scaffold(NO_CONNECTION, createElement(WifiOffIcon), 3);
+    }
+    busy.current = false;
+    setRunning(false);
+  };
+
+  return (
+    <>
+      <AppBar position="sticky" elevation={1}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="retour" onClick={() => nav.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 20, mr: 5 }}>
+            {T.title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <FormColumn>
+        <Field
+          label={T.nom}
+          value={nom}
+          onChange={setNom}
+          icon={<AccountCircleIcon />}
+          outline="orange"
+        />
+        <Field
+          label={T.prenom}
+          value={prenom}
+          onChange={setPrenom}
+          icon={<AccountCircleIcon />}
+          outline="orange"
+        />
+        <RadioGroup value={sexe} onChange={(e) => setSexe(e.target.value as sexe)}>
+          <FormControlLabel value="masculin" control={<Radio />} label={T.masculin} />
+          <FormControlLabel value="feminin" control={<Radio />} label={T.feminin} />
+        </RadioGroup>
+        <Field
+          label={T.phone}
+          hint={T.phoneHint}
+          value={phone}
+          onChange={setPhone}
+          icon={<PhoneIcon />}
+          outline="orange"
+          type="tel"
+        />
+        <Field
+          label={T.mdp}
+          value={mdp}
+          onChange={setMdp}
+          icon={<KeyIcon />}
+          outline="black"
+          hidden
+        />
+        <Field
+          label={T.confirm}
+          value={confirm}
+          onChange={setConfirm}
+          icon={<KeyIcon />}
+          outline="black"
+          hidden
+        />
+        <SubmitButton label={T.save} running={running} onClick={() => void save()} />
+      </FormColumn>
+    </>
+  );
+};

@@ -1,0 +1,44 @@
+/** Shown instead of the app when the boxes cannot be opened (e.g. the app is open in another tab). */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
+import { PRIMARY_HEX } from './theme.ts';
+
+export function StartupFailure({ message }: { message: string }) {
+  return (
+    <Box
+      component="main"
+      role="alert"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        px: 3,
+        gap: 2,
+        fontFamily: 'Roboto, Arial, sans-serif',
+      }}
+    >
+      <ErrorOutlineIcon sx={{ fontSize: 96, color: PRIMARY_HEX }} />
+      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 'bold', color: PRIMARY_HEX }}>
+        korvane learning ne peut pas démarrer / cannot start
+      </Typography>
+      <Typography>{message}</Typography>
+      <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>
+        Fermez les autres onglets ou fenêtres de l'application, puis réessayez. / Close the app's
+        other tabs or windows, then try again.
+      </Typography>
+      <Button
+        variant="contained"
+        onClick={() => window.location.reload()}
+        sx={{ bgcolor: PRIMARY_HEX }}
+      >
+        Réessayer / Retry
+      </Button>
+    </Box>
+  );
+}

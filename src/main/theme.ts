@@ -1,0 +1,37 @@
+/** The app's Material theme, built around the school's blue. */
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** The primary colour, as an opaque ARGB integer. */
+export const PRIMARY_ARGB = 0xff337ab7;
+export const PRIMARY_HEX = '#337AB7';
+
+export type MaterialShade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+export type MaterialColor = Record<MaterialShade, string>;
+
+const SHADES: readonly MaterialShade[] = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900];
+
+/**
+ * The ten-shade palette of a colour: every shade keeps the RGB part, shade k (1 to 10) takes the
+ * alpha floor(25.5 × k), so 25, 51, 76, … 255. Shades are given as CSS rgba() texts.
+ */
+export function getMaterialColor(argb: number): MaterialColor {
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  const out = {} as MaterialColor;
+  SHADES.forEach((shade, i) => {
+    const alpha = Math.floor(25.5 * (i + 1));
+    out[shade] = `rgba(${r}, ${g}, ${b}, ${Number((alpha / 255).toFixed(4))})`;
+  });
+  return out;
+}
+
+export function buildTheme(): Theme {
+  const swatch = getMaterialColor(PRIMARY_ARGB);
+  return createTheme({
+    palette: {
+      primary: { main: PRIMARY_HEX, ...swatch },
+      background: { default: '#ffffff', paper: '#ffffff' },
+    },
+  });
+}

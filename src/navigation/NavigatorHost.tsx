@@ -1,0 +1,101 @@
+/**
+ * Renders the navigation stack: every screen stays mounted (its state survives while another is
+ * on top), only the top one is visible and reachable.
+ */
+import {
+  Suspense,
+  createElement,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { NavigatorContext, ScreenScopeContext, type ScreenScope } from './navigator.ts';
+import { navigatorKey } from './navigator_key.ts';
+import { bindHistory } from './history.ts';
+import type { NavigationStack, StackEntry } from './stack.ts';
+
+export interface NavigatorHostProps {
+  stack: NavigationStack;
+  /** Shown while a lazily loaded screen arrives. */
+  fallback: ReactNode;
+}
+
+/** Puts the stack on screen; `navigatorKey` holds it while it is there. */
+export function NavigatorHost({ stack, fallback }: NavigatorHostProps) {
+  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+
+  useLayoutEffect(() => {
+    navigatorKey.current = stack;
+    return () => {
+      if (navigatorKey.current === stack) navigatorKey.current = null;
+    };
+  }, [stack]);
+
+  useEffect(() => bindHistory(stack), [stack]);
+
+  return (
+    <NavigatorContext.Provider value={stack}>
+      {entries.map((e, i) => (
+        <ScreenLayer
+          key={e.id}
+          stack={stack}
+          entry={e}
+          top={i === entries.length - 1}
+          depth={i}
+          fallback={fallback}
+        />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function ScreenLayer({
+  stack,
+  entry,
+  top,
+  depth,
+  fallback,
+}: {
+  stack: NavigationStack;
+  entry: StackEntry;
+  top: boolean;
+  depth: number;
+  fallback: ReactNode;
+}) {
+  const scope = useMemo<ScreenScope>(
+    () => ({
+      setWillPop: (handler) => stack.setWillPop(entry.id, handler),
+    }),
+    [stack, entry],
+  );
+  return (
+    <div
+      className="korvane-screen"
+      data-screen={screenName(entry)}
+      data-top={top || undefined}
+      aria-hidden={!top || undefined}
+      inert={!top}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        overflowY: 'auto',
+        background: '#fff',
+        zIndex: depth + 1,
+        visibility: top ? 'visible' : 'hidden',
+      }}
+    >
+      <ScreenScopeContext.Provider value={scope}>
+        <Suspense fallback={fallback}>
+          {createElement(entry.spec.screen, entry.spec.props)}
+        </Suspense>
+      </ScreenScopeContext.Provider>
+    </div>
+  );
+}
+
+function screenName(entry: StackEntry): string | undefined {
+  const s = entry.spec.screen as { displayName?: string; name?: string };
+  return s.displayName ?? s.name;
+}

@@ -1,0 +1,113 @@
+/**
+ * The navigation stack without React: entries, their pending results and the route table.
+ * Entries keep no route name (a screen on the stack cannot be found by name later).
+ */
+import type { ComponentType } from 'react';
+import type { Navigator, RouteSpec, RouteTable } from './navigator.ts';
+
+export interface StackEntry {
+  readonly id: number;
+  readonly spec: RouteSpec;
+  willPop: (() => boolean) | null;
+  settle(result: unknown): void;
+}
+
+/** What the back gesture did: popped the top, was refused by it, or reached the root. */
+export type BackOutcome = 'popped' | 'refused' | 'root';
+
+/** The screen of a named route, or null when the name is not in the table (or refuses its argument). */
+export function buildRoute(routes: RouteTable, route: string, args?: unknown): RouteSpec | null {
+  const builder = Object.hasOwn(routes, route) ? routes[route] : undefined;
+  return builder ? builder(args) : null;
+}
+
+export class NavigationStack implements Navigator {
+  private entries: readonly StackEntry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly routes: RouteTable,
+    initial: readonly RouteSpec[],
+  ) {
+    this.entries = initial.map((spec) => this.entry(spec, () => {}));
+  }
+
+  build(route: string, args?: unknown): RouteSpec | null {
+    return buildRoute(this.routes, route, args);
+  }
+
+  push<R, P extends object = object>(screen: ComponentType<P>, props: P): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolve) => {
+      const e = this.entry({ screen, props }, (r) => resolve(r as R | undefined));
+      this.set([...this.entries, e]);
+    });
+  }
+
+  pushNamed<R>(route: string, args?: unknown): Promise<R | undefined> {
+    const spec = this.build(route, args);
+    if (!spec) return Promise.resolve(undefined);
+    return this.push<R>(spec.screen, spec.props);
+  }
+
+  pop(result?: unknown): void {
+    const top = this.entries.at(-1);
+    if (!top || this.entries.length <= 1) return;
+    this.set(this.entries.slice(0, -1));
+    top.settle(result);
+  }
+
+  replaceAllNamed(route: string, args?: unknown): void {
+    const spec = this.build(route, args);
+    if (!spec) return;
+    const gone = this.entries;
+    this.set([this.entry(spec, () => {})]);
+    for (const e of gone) e.settle(undefined);
+  }
+
+  /** Sets (or clears) the back-gesture guard of the entry with this id. */
+  setWillPop(id: number, handler: (() => boolean) | null): void {
+    const e = this.entries.find((x) => x.id === id);
+    if (e) e.willPop = handler;
+  }
+
+  /** The back gesture: asks the top screen, then pops it with no result. */
+  back(): BackOutcome {
+    const top = this.entries.at(-1);
+    if (!top) return 'root';
+    if (top.willPop && !top.willPop()) return 'refused';
+    if (this.entries.length <= 1) return 'root';
+    this.pop(undefined);
+    return 'popped';
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  snapshot = (): readonly StackEntry[] => this.entries;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private entry(spec: RouteSpec, settle: (r: unknown) => void): StackEntry {
+    let settled = false;
+    return {
+      id: this.nextId++,
+      spec,
+      willPop: null,
+      settle(r) {
+        if (settled) return;
+        settled = true;
+        settle(r);
+      },
+    };
+  }
+
+  private set(next: readonly StackEntry[]): void {
+    this.entries = next;
+    for (const l of [...this.listeners]) l();
+  }
+}

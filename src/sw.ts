@@ -1,0 +1,97 @@
+/**
+ * The service worker: precaches the app so that it starts with no network after the first visit,
+ * and hands notification taps to the app. Server answers and pictures (/app/…) are never cached:
+ * no route is registered for them, so they always go to the network.
+ */
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import {
+  ACTION_PORT_NAME,
+  isSilent,
+  readAction,
+  type NotificationAction,
+} from './notification_service/notification_action.ts';
+import { LAUNCH_ACTION_PARAM } from './platform/notifications.ts';
+
+// The web-worker library types clash with the page's DOM types, so the worker's own few are here.
+interface WindowClientLike {
+  focus(): Promise<unknown>;
+}
+interface SwNotification {
+  title: string;
+  body: string;
+  icon: string;
+  image?: string;
+  data: unknown;
+  close(): void;
+}
+interface SwScope {
+  __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+  registration: { scope: string };
+  clients: {
+    matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
+    openWindow(url: string): Promise<unknown>;
+    claim(): Promise<void>;
+  };
+  skipWaiting(): Promise<void>;
+  addEventListener(
+    type: 'notificationclick',
+    l: (e: {
+      notification: SwNotification;
+      action: string;
+      waitUntil(p: Promise<unknown>): void;
+    }) => void,
+  ): void;
+  addEventListener(
+    type: 'activate',
+    l: (e: { waitUntil(p: Promise<unknown>): void }) => void,
+  ): void;
+}
+declare const self: SwScope;
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+// The app has one page: its own addresses open it from the precache, offline too.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    allowlist: [/^\/$/, /^\/notification$/],
+  }),
+);
+
+void self.skipWaiting();
+self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));
+
+self.addEventListener('notificationclick', (event) => {
+  const n = event.notification;
+  const action: NotificationAction = {
+    ...(readAction(n.data) ?? {}),
+    title: n.title,
+    body: n.body,
+    actionType: 'Default',
+    ...(event.action ? { buttonKeyPressed: event.action } : {}),
+    actionDate: new Date().toISOString(),
+  };
+  n.close();
+  event.waitUntil(handOver(action));
+});
+
+/** Sends the action to the open app through its named port, or opens the app with it. */
+async function handOver(action: NotificationAction): Promise<void> {
+  if (isSilent(action)) return;
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const win = windows[0];
+  if (win) {
+    await win.focus();
+    const port = new BroadcastChannel(ACTION_PORT_NAME);
+    port.postMessage(action);
+    port.close();
+    return;
+  }
+  const url = new URL(self.registration.scope);
+  url.searchParams.set(LAUNCH_ACTION_PARAM, JSON.stringify(action));
+  await self.clients.openWindow(url.href);
+}
