@@ -1,0 +1,134 @@
+import { promises as fs, constants } from 'node:fs';
+import { hostname } from 'node:os';
+import { dirname } from 'node:path';
+import { BoxLockedError, type FileBackend, type FileHandle, type FileLock } from '../backend.ts';
+
+function code(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | null)?.code;
+}
+
+class NodeFile implements FileHandle {
+  private readonly fh: fs.FileHandle;
+  constructor(fh: fs.FileHandle) {
+    this.fh = fh;
+  }
+  async size(): Promise<number> {
+    return (await this.fh.stat()).size;
+  }
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    const out = new Uint8Array(length);
+    let got = 0;
+    while (got < length) {
+      const { bytesRead } = await this.fh.read(out, got, length - got, offset + got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+    }
+    return got === length ? out : out.subarray(0, got);
+  }
+  async write(offset: number, data: Uint8Array, flush: boolean): Promise<void> {
+    let done = 0;
+    while (done < data.length) {
+      const { bytesWritten } = await this.fh.write(data, done, data.length - done, offset + done);
+      done += bytesWritten;
+    }
+    if (flush) await this.fh.datasync();
+  }
+  async truncate(size: number): Promise<void> {
+    await this.fh.truncate(size);
+    await this.fh.datasync();
+  }
+  async close(): Promise<void> {
+    await this.fh.close();
+  }
+}
+
+/**
+ * The lock file holds the owner's process id and host. Node has no flock(), so a lock whose owner
+ * is a dead process of this host (a crash, a kill) is stale and taken over; creation with O_EXCL
+ * makes taking it atomic.
+ */
+async function takeLock(path: string): Promise<FileLock> {
+  const me = `${process.pid}@${hostname()}`;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      const fh = await fs.open(
+        path,
+        constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY,
+        0o600,
+      );
+      try {
+        await fh.writeFile(me);
+      } finally {
+        await fh.close();
+      }
+      let released = false;
+      return {
+        async release() {
+          if (released) return;
+          released = true;
+          await fs.rm(path, { force: true });
+        },
+      };
+    } catch (error) {
+      if (code(error) !== 'EEXIST') throw error;
+    }
+    const owner = await fs.readFile(path, 'utf8').catch(() => '');
+    const [pidText, host] = owner.split('@');
+    const pid = Number(pidText);
+    if (owner !== '' && host === hostname() && Number.isInteger(pid) && pid > 0 && isAlive(pid)) {
+      throw new BoxLockedError(`The box is already open in process ${pid} (lock file ${path}).`);
+    }
+    if (owner !== '' && host !== hostname()) {
+      throw new BoxLockedError(`The box is held by ${owner} (lock file ${path}).`);
+    }
+    // Stale (or still being written by its owner: then the next attempt sees it whole).
+    if (owner === '') await new Promise((r) => setTimeout(r, 20));
+    else await fs.rm(path, { force: true });
+  }
+  throw new BoxLockedError(`Could not take the lock file ${path}.`);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return code(error) === 'EPERM';
+  }
+}
+
+/** Node's fs, for tests, the inspector and the benchmarks. Writes are made durable with fdatasync. */
+export function createNodeBackend(): FileBackend {
+  return {
+    async mkdirp(dir) {
+      await fs.mkdir(dir, { recursive: true });
+    },
+    async exists(path) {
+      try {
+        await fs.access(path);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async remove(path) {
+      await fs.rm(path, { force: true });
+    },
+    async rename(from, to) {
+      await fs.rename(from, to);
+      // The rename is durable only once the directory is.
+      const dir = await fs.open(dirname(to), 'r').catch(() => null);
+      if (dir) {
+        await dir.sync().catch(() => {});
+        await dir.close();
+      }
+    },
+    async list(dir) {
+      return fs.readdir(dir);
+    },
+    async open(path) {
+      return new NodeFile(await fs.open(path, constants.O_RDWR | constants.O_CREAT, 0o600));
+    },
+    lock: takeLock,
+  };
+}

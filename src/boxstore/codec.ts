@@ -1,0 +1,446 @@
+/*
+ * Frames, keys and values of a box file. All integers are little-endian.
+ *
+ * frame: u32 length L (whole frame) | key | value (empty for a deletion) | u32 CRC-32 of the rest
+ * key:   0, u32 (integer key) | 1, u8 n, n bytes of UTF-8 (text key)
+ * value: a type code byte and its data (see writeValue / readValue)
+ */
+import { crc32 } from './crc32.ts';
+import { utf8Length, utf8Read, utf8Write } from './utf8.ts';
+import { BoxDate, Real, RefList, TypedList, type BoxKey, type BoxValue } from './values.ts';
+
+/** A frame whose checksum is right but whose content this store cannot read: never guessed at. */
+export class BoxFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BoxFormatError';
+  }
+}
+
+/** A value the file format has no code for (undefined, a function, a class instance...). */
+export class UnwritableValueError extends TypeError {
+  constructor(what: string) {
+    super(`A box cannot hold ${what}.`);
+    this.name = 'UnwritableValueError';
+  }
+}
+
+export const MAX_INTEGER_KEY = 0xffffffff;
+
+const f64buf = new Float64Array(1);
+const f64bytes = new Uint8Array(f64buf.buffer);
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+class Writer {
+  buf: Uint8Array;
+  pos = 0;
+  constructor(size: number) {
+    this.buf = new Uint8Array(size);
+  }
+  room(n: number): void {
+    if (this.pos + n <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.pos + n) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+  }
+  u8(v: number): void {
+    this.room(1);
+    this.buf[this.pos++] = v;
+  }
+  u32(v: number): void {
+    this.room(4);
+    const b = this.buf;
+    const p = this.pos;
+    b[p] = v & 0xff;
+    b[p + 1] = (v >>> 8) & 0xff;
+    b[p + 2] = (v >>> 16) & 0xff;
+    b[p + 3] = (v >>> 24) & 0xff;
+    this.pos = p + 4;
+  }
+  f64(v: number): void {
+    this.room(8);
+    f64buf[0] = v;
+    if (littleEndian) this.buf.set(f64bytes, this.pos);
+    else for (let i = 0; i < 8; i++) this.buf[this.pos + i] = f64bytes[7 - i] as number;
+    this.pos += 8;
+  }
+  text(s: string): void {
+    // ASCII is the common case: its length is its byte count.
+    const n = isAscii(s) ? s.length : utf8Length(s);
+    this.u32(n);
+    this.room(n);
+    if (n === s.length) {
+      const b = this.buf;
+      let p = this.pos;
+      for (let i = 0; i < n; i++) b[p++] = s.charCodeAt(i);
+    } else utf8Write(s, this.buf, this.pos);
+    this.pos += n;
+  }
+}
+
+function isAscii(s: string): boolean {
+  for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) >= 0x80) return false;
+  return true;
+}
+
+function writeKey(w: Writer, key: BoxKey): void {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_INTEGER_KEY)
+      throw new RangeError(`An integer key must lie between 0 and ${MAX_INTEGER_KEY}: ${key}.`);
+    w.u8(0);
+    w.u32(key);
+    return;
+  }
+  const n = utf8Length(key);
+  if (n > 255) throw new RangeError('A text key may hold at most 255 bytes of UTF-8.');
+  w.u8(1);
+  w.u8(n);
+  w.room(n);
+  w.pos = utf8Write(key, w.buf, w.pos);
+}
+
+function isPlainObject(v: object): v is { [key: string]: BoxValue } {
+  const proto = Object.getPrototypeOf(v) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+function writeValue(w: Writer, v: BoxValue): void {
+  if (v === null) {
+    w.u8(0);
+    return;
+  }
+  switch (typeof v) {
+    case 'number':
+      w.u8(Number.isInteger(v) ? 1 : 2);
+      w.f64(v);
+      return;
+    case 'boolean':
+      w.u8(3);
+      w.u8(v ? 1 : 0);
+      return;
+    case 'string':
+      w.u8(4);
+      w.text(v);
+      return;
+    case 'bigint': {
+      const s = v.toString();
+      if (s.length > 255) throw new UnwritableValueError('a big integer of more than 255 digits');
+      w.u8(17);
+      w.u8(s.length);
+      w.room(s.length);
+      for (let i = 0; i < s.length; i++) w.buf[w.pos++] = s.charCodeAt(i);
+      return;
+    }
+    case 'object':
+      break;
+    default:
+      throw new UnwritableValueError(`a value of type ${typeof v}`);
+  }
+  if (Array.isArray(v)) {
+    w.u8(10);
+    w.u32(v.length);
+    // undefined inside a list is written as null, as JSON does.
+    for (let i = 0; i < v.length; i++) writeValue(w, v[i] ?? null);
+  } else if (v instanceof Real) {
+    w.u8(2);
+    w.f64(v.value);
+  } else if (v instanceof Uint8Array) {
+    w.u8(5);
+    w.u32(v.length);
+    w.room(v.length);
+    w.buf.set(v, w.pos);
+    w.pos += v.length;
+  } else if (v instanceof TypedList) {
+    writeTypedList(w, v);
+  } else if (v instanceof RefList) {
+    w.u8(12);
+    w.u32(v.keys.length);
+    if (v.box.length > 255)
+      throw new UnwritableValueError('a reference list whose box name exceeds 255 characters');
+    w.u8(v.box.length);
+    for (let i = 0; i < v.box.length; i++) {
+      const c = v.box.charCodeAt(i);
+      if (c > 0xff)
+        throw new UnwritableValueError('a reference list whose box name is not Latin-1');
+      w.u8(c);
+    }
+    for (const k of v.keys) writeKey(w, k);
+  } else if (v instanceof BoxDate) {
+    w.u8(v.legacyLocal ? 16 : 18);
+    w.f64(v.time);
+    if (!v.legacyLocal) w.u8(v.utc ? 1 : 0);
+  } else if (v instanceof Map) {
+    w.u8(11);
+    w.u32(v.size);
+    for (const [k, item] of v) {
+      writeValue(w, k);
+      writeValue(w, item);
+    }
+  } else if (isPlainObject(v)) {
+    w.u8(11);
+    const countAt = w.pos;
+    w.u32(0);
+    let n = 0;
+    for (const k in v) {
+      if (!Object.prototype.hasOwnProperty.call(v, k)) continue;
+      const item = v[k];
+      // An entry holding undefined is left out, as JSON does.
+      if (item === undefined) continue;
+      w.u8(4);
+      w.text(k);
+      writeValue(w, item);
+      n++;
+    }
+    const b = w.buf;
+    b[countAt] = n & 0xff;
+    b[countAt + 1] = (n >>> 8) & 0xff;
+    b[countAt + 2] = (n >>> 16) & 0xff;
+    b[countAt + 3] = (n >>> 24) & 0xff;
+  } else {
+    const name = (v as object).constructor?.name ?? 'object';
+    throw new UnwritableValueError(`a ${name}`);
+  }
+}
+
+function writeTypedList(w: Writer, v: TypedList): void {
+  const code = { integer: 6, real: 7, boolean: 8, text: 9 }[v.kind];
+  w.u8(code);
+  w.u32(v.items.length);
+  for (const item of v.items) {
+    if (code === 6 || code === 7) {
+      if (typeof item !== 'number')
+        throw new UnwritableValueError(`a ${v.kind} list holding ${typeof item}`);
+      w.f64(item);
+    } else if (code === 8) {
+      if (typeof item !== 'boolean')
+        throw new UnwritableValueError(`a boolean list holding ${typeof item}`);
+      w.u8(item ? 1 : 0);
+    } else {
+      if (typeof item !== 'string')
+        throw new UnwritableValueError(`a text list holding ${typeof item}`);
+      w.text(item);
+    }
+  }
+}
+
+let shared = new Writer(4096);
+
+function finishFrame(w: Writer): Uint8Array {
+  const len = w.pos + 4;
+  const b = w.buf;
+  b[0] = len & 0xff;
+  b[1] = (len >>> 8) & 0xff;
+  b[2] = (len >>> 16) & 0xff;
+  b[3] = (len >>> 24) & 0xff;
+  w.pos = len - 4;
+  w.u32(crc32(w.buf, 0, len - 4));
+  return w.buf.slice(0, len);
+}
+
+/** The frame that stores value under key. Throws for a value the format cannot hold. */
+export function encodeFrame(key: BoxKey, value: BoxValue): Uint8Array {
+  const w = shared;
+  w.pos = 4;
+  try {
+    writeKey(w, key);
+    writeValue(w, value);
+    return finishFrame(w);
+  } finally {
+    // One huge value should not keep a huge scratch buffer alive.
+    if (w.buf.length > 1 << 20) shared = new Writer(4096);
+  }
+}
+
+/** The frame that deletes key. */
+export function encodeDeletion(key: BoxKey): Uint8Array {
+  const w = shared;
+  w.pos = 4;
+  writeKey(w, key);
+  return finishFrame(w);
+}
+
+/** The bytes of one value with its type code (for tests and tools). */
+export function encodeValue(value: BoxValue): Uint8Array {
+  const w = new Writer(64);
+  writeValue(w, value);
+  return w.buf.slice(0, w.pos);
+}
+
+/** Reads keys and values from bytes[pos, end); throws BoxFormatError past end. */
+export class Reader {
+  readonly bytes: Uint8Array;
+  readonly view: DataView;
+  pos: number;
+  end: number;
+  constructor(bytes: Uint8Array, pos = 0, end = bytes.length) {
+    this.bytes = bytes;
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.pos = pos;
+    this.end = end;
+  }
+
+  private need(n: number): void {
+    if (this.pos + n > this.end)
+      throw new BoxFormatError(`A value runs past the end of its frame at offset ${this.pos}.`);
+  }
+
+  u8(): number {
+    this.need(1);
+    return this.bytes[this.pos++] as number;
+  }
+  u32(): number {
+    this.need(4);
+    const v = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+  f64(): number {
+    this.need(8);
+    const v = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return v;
+  }
+  text(): string {
+    const n = this.u32();
+    this.need(n);
+    const s = utf8Read(this.bytes, this.pos, this.pos + n);
+    this.pos += n;
+    return s;
+  }
+
+  key(): BoxKey {
+    const form = this.u8();
+    if (form === 0) return this.u32();
+    if (form === 1) {
+      const n = this.u8();
+      this.need(n);
+      const s = utf8Read(this.bytes, this.pos, this.pos + n);
+      this.pos += n;
+      return s;
+    }
+    throw new BoxFormatError(`Undefined key form ${form} at offset ${this.pos - 1}.`);
+  }
+
+  value(): BoxValue {
+    const code = this.u8();
+    switch (code) {
+      case 0:
+        return null;
+      case 1:
+        return Math.trunc(this.f64());
+      case 2:
+        return new Real(this.f64());
+      case 3:
+        return this.u8() !== 0;
+      case 4:
+        return this.text();
+      case 5: {
+        const n = this.u32();
+        this.need(n);
+        const out = this.bytes.slice(this.pos, this.pos + n);
+        this.pos += n;
+        return out;
+      }
+      case 6:
+      case 7: {
+        const n = this.u32();
+        this.need(n * 8);
+        const items: number[] = new Array<number>(n);
+        for (let i = 0; i < n; i++) items[i] = code === 6 ? Math.trunc(this.f64()) : this.f64();
+        return new TypedList(code === 6 ? 'integer' : 'real', items);
+      }
+      case 8: {
+        const n = this.u32();
+        this.need(n);
+        const items: boolean[] = new Array<boolean>(n);
+        for (let i = 0; i < n; i++) items[i] = this.u8() !== 0;
+        return new TypedList('boolean', items);
+      }
+      case 9: {
+        const n = this.u32();
+        const items: string[] = [];
+        for (let i = 0; i < n; i++) items.push(this.text());
+        return new TypedList('text', items);
+      }
+      case 10: {
+        const n = this.u32();
+        // Each value takes at least one byte: a hostile count cannot make us allocate much.
+        this.need(n);
+        const items: BoxValue[] = new Array<BoxValue>(n);
+        for (let i = 0; i < n; i++) items[i] = this.value();
+        return items;
+      }
+      case 11:
+        return this.map();
+      case 12: {
+        const n = this.u32();
+        const m = this.u8();
+        this.need(m);
+        let box = '';
+        for (let i = 0; i < m; i++) box += String.fromCharCode(this.bytes[this.pos + i] as number);
+        this.pos += m;
+        this.need(n);
+        const keys: BoxKey[] = [];
+        for (let i = 0; i < n; i++) keys.push(this.key());
+        return new RefList(box, keys);
+      }
+      case 16:
+        return new BoxDate(this.f64(), false, true);
+      case 17: {
+        const n = this.u8();
+        this.need(n);
+        let s = '';
+        for (let i = 0; i < n; i++) s += String.fromCharCode(this.bytes[this.pos + i] as number);
+        this.pos += n;
+        if (!/^-?\d+$/.test(s))
+          throw new BoxFormatError(`A big integer reads "${s}", which is not an integer.`);
+        return BigInt(s);
+      }
+      case 18: {
+        const time = this.f64();
+        return new BoxDate(time, this.u8() === 1);
+      }
+      default:
+        throw new BoxFormatError(`Undefined type code ${code} at offset ${this.pos - 1}.`);
+    }
+  }
+
+  private map(): BoxValue {
+    const n = this.u32();
+    this.need(n * 2);
+    let obj: { [key: string]: BoxValue } | null = {};
+    let map: Map<BoxValue, BoxValue> | null = null;
+    for (let i = 0; i < n; i++) {
+      const k = this.value();
+      const v = this.value();
+      if (obj !== null && typeof k === 'string') {
+        if (k === '__proto__')
+          Object.defineProperty(obj, k, {
+            value: v,
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        else obj[k] = v;
+        continue;
+      }
+      // A key that is not a text: the map cannot be a record, keep it as a Map.
+      if (map === null) {
+        map = new Map(Object.entries(obj ?? {}));
+        obj = null;
+      }
+      map.set(k, v);
+    }
+    return map ?? (obj as { [key: string]: BoxValue });
+  }
+}
+
+/** Decodes one value with its type code (for tests and tools). */
+export function decodeValue(bytes: Uint8Array): BoxValue {
+  const r = new Reader(bytes);
+  const v = r.value();
+  if (r.pos !== bytes.length) throw new BoxFormatError('Bytes left after the value.');
+  return v;
+}

@@ -1,0 +1,202 @@
+/**
+ * `customBox`: a handle on one open box that treats it as an ordered list of records, with
+ * operations by position and by pattern. Handles own nothing; all handles on a box see the same
+ * records. Records go in and come out as copies.
+ */
+import type { Box } from '../boxstore/box.ts';
+import {
+  BoxDate,
+  Real,
+  RefList,
+  TypedList,
+  numberOf,
+  type BoxKey,
+  type BoxRecord,
+  type BoxValue,
+  type Value,
+} from '../boxstore/values.ts';
+import { openedBox, reportUnawaitedWrite } from './box_registry.ts';
+
+/** A deep copy of a stored value (the frozen kinds are shared as they are). */
+export function copyValue(v: BoxValue): BoxValue {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map(copyValue);
+  if (v instanceof Real || v instanceof TypedList || v instanceof RefList || v instanceof BoxDate)
+    return v;
+  if (v instanceof Uint8Array) return v.slice();
+  if (v instanceof Map) return new Map([...v].map(([k, x]) => [copyValue(k), copyValue(x)]));
+  const out: { [key: string]: BoxValue } = {};
+  for (const k in v) {
+    const x = copyValue(v[k] as BoxValue);
+    if (k === '__proto__')
+      Object.defineProperty(out, k, {
+        value: x,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    else out[k] = x;
+  }
+  return out;
+}
+
+function isMap(v: BoxValue): v is { [key: string]: BoxValue } {
+  return (
+    v !== null &&
+    typeof v === 'object' &&
+    !Array.isArray(v) &&
+    Object.getPrototypeOf(v) === Object.prototype
+  );
+}
+
+function asRecord(v: BoxValue): BoxRecord {
+  return (isMap(v) ? copyValue(v) : {}) as BoxRecord;
+}
+
+/**
+ * Pattern value equality: numbers by value whatever their kind (3 equals Real(3)), texts and
+ * booleans exactly, null only null; a text never equals a number.
+ */
+export function sameValue(stored: BoxValue | undefined, wanted: Value): boolean {
+  if (wanted === null) return stored === null;
+  if (stored === undefined || stored === null) return false;
+  switch (typeof wanted) {
+    case 'string':
+    case 'boolean':
+      return stored === wanted;
+    case 'number': {
+      if (typeof stored === 'number') return stored === wanted;
+      return stored instanceof Real && stored.value === wanted;
+    }
+  }
+  if (wanted instanceof Real) {
+    const n = numberOf(stored);
+    return n !== undefined && n === wanted.value;
+  }
+  // Lists and maps are not pattern values; compare them structurally all the same.
+  return deepEqual(stored, wanted);
+}
+
+function deepEqual(a: BoxValue, b: Value): boolean {
+  if (Array.isArray(b))
+    return Array.isArray(a) && a.length === b.length && b.every((x, i) => sameValue(a[i], x));
+  if (isMap(a) && b !== null && typeof b === 'object' && !(b instanceof Real)) {
+    const keys = Object.keys(b);
+    return (
+      keys.length === Object.keys(a).length &&
+      keys.every((k) => Object.hasOwn(a, k) && sameValue(a[k], b[k] as Value))
+    );
+  }
+  return false;
+}
+
+/** A compiled pattern: its entries once, then a tight loop per record. */
+function matcher(pattern: BoxRecord): (v: BoxValue) => boolean {
+  const keys = Object.keys(pattern);
+  const wanted = keys.map((k) => pattern[k] as Value);
+  const n = keys.length;
+  return (v) => {
+    if (!isMap(v)) return n === 0;
+    for (let i = 0; i < n; i++) {
+      const k = keys[i] as string;
+      const stored = v[k];
+      if (stored === undefined && !Object.hasOwn(v, k)) return false;
+      if (!sameValue(stored, wanted[i] as Value)) return false;
+    }
+    return true;
+  };
+}
+
+export class customBox {
+  /** The open box this handle is bound to. */
+  readonly box: Box;
+  /** Its name, as given. */
+  readonly name: string;
+
+  /** Binds to the open box of that name; throws when it is not open. */
+  constructor(boxName: string) {
+    const box = openedBox(boxName);
+    if (!box) throw new Error(`The box ${boxName} is not open.`);
+    this.box = box;
+    this.name = boxName;
+  }
+
+  /** Appends rec at the end; resolves once it is on the file. */
+  async addElement(rec: BoxRecord): Promise<void> {
+    await this.box.add(rec);
+  }
+
+  estVide(): boolean {
+    return this.box.isEmpty();
+  }
+
+  /** The record at position 0 (an error on an empty box). */
+  getElementByIndex(): BoxRecord {
+    return asRecord(this.box.valueAt(0));
+  }
+
+  upElementbyIndex(pos: number, rec: BoxRecord): void {
+    this.background(this.box.putAt(pos, rec), 'replacing a record');
+  }
+
+  delElementbyIndex(pos: number): void {
+    this.background(this.box.deleteAt(pos), 'deleting a record');
+  }
+
+  delallElements(): void {
+    this.background(this.box.clear(), 'emptying the box');
+  }
+
+  getAllElements(): BoxRecord[] {
+    return this.box.values().map(asRecord);
+  }
+
+  /** The first record matching pattern, or an empty record. */
+  getElementByItemMap(pattern: BoxRecord): BoxRecord {
+    const pos = this.box.findPosition(matcher(pattern));
+    return pos < 0 ? {} : asRecord(this.box.valueAt(pos));
+  }
+
+  /** Sets `action` to text in every matching record, in place. */
+  upInsideElementByItemMap(pattern: BoxRecord, text: string): void {
+    const test = matcher(pattern);
+    const changes: { key: BoxKey; value: BoxValue }[] = [];
+    this.box.findPosition((v, key) => {
+      if (test(v)) changes.push({ key, value: { ...(v as BoxRecord), action: text } });
+      return false;
+    });
+    if (changes.length > 0) this.background(this.box.writeKeys(changes), 'updating records');
+  }
+
+  /** Deletes every matching record; resolves once the deletions are on the file. */
+  async delElementsByItemMap(pattern: BoxRecord): Promise<void> {
+    await this.deleteMatching(pattern);
+  }
+
+  /** Deletes every matching record; always returns an empty record. */
+  removeElementByItemMap(pattern: BoxRecord): BoxRecord {
+    this.background(this.deleteMatching(pattern), 'deleting records');
+    return {};
+  }
+
+  /** Replaces every matching record with its own copy of rec. */
+  upElementsByItemMap(pattern: BoxRecord, rec: BoxRecord): void {
+    const keys = this.box.findKeys(matcher(pattern));
+    if (keys.length > 0)
+      this.background(
+        this.box.writeKeys(keys.map((key) => ({ key, value: rec }))),
+        'replacing records',
+      );
+  }
+
+  // All matches go in one operation: one append, and adjacent matches cannot be skipped.
+  private deleteMatching(pattern: BoxRecord): Promise<void> {
+    const keys = this.box.findKeys(matcher(pattern));
+    if (keys.length === 0) return Promise.resolve();
+    return this.box.writeKeys(keys.map((key) => ({ key, delete: true as const })));
+  }
+
+  private background(write: Promise<unknown>, what: string): void {
+    write.catch((error: unknown) => reportUnawaitedWrite(error, `${what} in ${this.name}`));
+  }
+}
