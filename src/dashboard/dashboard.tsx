@@ -1,4 +1,348 @@
-// Staff home screen. Placeholder until the staff workspace lands.
-export function dashboard() {
-  return <main>dashboard</main>;
+/**
+ * The staff home screen. Its start creates the session user `data` and the photo folders, shows
+ * the counts of the session, the gender pie and the grade-entry progress, and carries the
+ * synchronisation button and the menu of every staff tool.
+ */
+import InfoIcon from '@mui/icons-material/Info';
+import MenuIcon from '@mui/icons-material/Menu';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import {
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  IconButton,
+  Paper,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useReducer, useRef, useState, type ComponentType } from 'react';
+import { ConfirmDialog } from '../faire_appel/widgets.tsx';
+import { faireappel } from '../faire_appel/faireappel.tsx';
+import { faireappelpersonnel } from '../faire_appel_personnel/faireappelpersonnel.tsx';
+import { marquer_retards } from '../marquer_retards/marquer_retards.tsx';
+import { useNavigator, useWillPop } from '../navigation/navigator.ts';
+import {
+  alerte_dialog,
+  alerte_scaffold,
+  customMesgWidgetnodata,
+  customWidgetonloading,
+} from '../persistences/alerte.tsx';
+import { customBox } from '../persistences/custom_box_class.ts';
+import { datauser } from '../persistences/datauser.ts';
+import { requestCameraPermission } from '../platform/camera_permission.ts';
+import { pieChart } from '../ressources/chart.tsx';
+import { saveprogression } from '../save_progression/saveprogression.tsx';
+import { signaleleve } from '../signal_eleve/signaleleve.tsx';
+import { dashboardCounts } from './counts.ts';
+import { Evolution, type EvolutionState } from './evolution.tsx';
+import { initDir } from './init_dir.ts';
+import { BOX_PROGRESSION } from './journal.ts';
+import { journalBoxes, signOutBoxes } from './journal_boxes.ts';
+import { qrscanner } from './qrscanner.tsx';
+import { SideMenu, type MenuEntry } from './side_menu.tsx';
+import { data, setData } from './state.ts';
+import { SyncButton } from './sync_button.tsx';
+import { checkifshouldupdateremotedatabase, updateremotedatabase } from './sync.ts';
+import { dashboardTexts } from './texts.ts';
+
+export { data, tmpDir } from './state.ts';
+
+export const APP_NAME = 'VELMORA';
+export const APP_VERSION = '1.0.25';
+const LOGO = 'assets/images/logo.png';
+
+type Start = { kind: 'loading' } | { kind: 'ready' } | { kind: 'broken'; message: string };
+
+function CountBox({ caption, value }: { caption: string; value: string }) {
+  return (
+    <Paper
+      elevation={3}
+      sx={{
+        width: 'calc(50vw - 20px)',
+        height: 140,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        borderRadius: 2,
+      }}
+    >
+      <Typography sx={{ fontSize: 14, textAlign: 'center', px: 1 }}>{caption}</Typography>
+      <Typography sx={{ fontSize: 28, fontWeight: 'bold', color: 'primary.main' }}>
+        {value}
+      </Typography>
+    </Paper>
+  );
 }
+
+export const dashboard = function Dashboard() {
+  const nav = useNavigator();
+  const [start, setStart] = useState<Start>({ kind: 'loading' });
+  const [shouldupdateremotedatabase, setShould] = useState(false);
+  const [loadingupdate, setLoadingupdate] = useState(false);
+  const [tick, redraw] = useReducer((n: number) => n + 1, 0);
+  const [evolution, setEvolution] = useState<EvolutionState>({ kind: 'waiting' });
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [askSignOut, setAskSignOut] = useState(false);
+  const [aboutOpen, setAboutOpen] = useState(false);
+  const passRunning = useRef(false);
+  const qrRunning = useRef(false);
+
+  // The dashboard is the bottom of the staff stack: back does nothing here.
+  useWillPop(() => false);
+
+  useEffect(() => {
+    let gone = false;
+    const d = new datauser();
+    setData(d);
+    d.init()
+      .then(() => {
+        if (gone) return;
+        void initDir().catch(() => undefined);
+        setLoadingupdate(false);
+        setShould(checkifshouldupdateremotedatabase(journalBoxes()));
+        setStart({ kind: 'ready' });
+      })
+      .catch((e: unknown) => {
+        if (!gone)
+          setStart({ kind: 'broken', message: e instanceof Error ? e.message : String(e) });
+      });
+    return () => {
+      gone = true;
+    };
+  }, []);
+
+  // Every redraw asks again for the grade-entry progress; the last answer stays meanwhile and
+  // only the newest request counts.
+  useEffect(() => {
+    if (start.kind !== 'ready') return;
+    let current = true;
+    data
+      .getEvolutionNotes()
+      .then((answer) => current && setEvolution({ kind: 'answer', answer }))
+      .catch(() => current && setEvolution({ kind: 'failed' }));
+    return () => {
+      current = false;
+    };
+  }, [start.kind, tick, loadingupdate, shouldupdateremotedatabase]);
+
+  const onGoBack = useCallback(() => {
+    setShould(checkifshouldupdateremotedatabase(journalBoxes()));
+    redraw();
+  }, []);
+
+  if (start.kind === 'loading')
+    return <Box sx={{ height: '100vh' }}>{customWidgetonloading()}</Box>;
+  if (start.kind === 'broken') {
+    return (
+      <Box sx={{ p: 2 }}>
+        {customMesgWidgetnodata(start.message)}
+        <Button fullWidth onClick={() => setAskSignOut(true)}>
+          Deconnexion
+        </Button>
+        <ConfirmDialog
+          open={askSignOut}
+          title="verification"
+          text={dashboardTexts('francais').deconnexionTexte}
+          yes="oui"
+          no="non"
+          onAnswer={(yes) => {
+            setAskSignOut(false);
+            if (yes) void signOutBoxes().finally(() => nav.replaceAllNamed('/login'));
+          }}
+        />
+      </Box>
+    );
+  }
+
+  const langue = data.langue;
+  const t = dashboardTexts(langue);
+  const counts = dashboardCounts(data.listeclasses, new customBox(BOX_PROGRESSION));
+
+  const onSync = async () => {
+    if (passRunning.current) return;
+    if (!shouldupdateremotedatabase) {
+      alerte_dialog(t.rienAEnvoyer);
+      return;
+    }
+    passRunning.current = true;
+    setLoadingupdate(true);
+    alerte_scaffold(t.syncEnCours, <InfoIcon />, 2);
+    let ok: boolean;
+    try {
+      ok = await updateremotedatabase(data, journalBoxes());
+    } catch {
+      // A request without answer ends the pass; what it did before is kept.
+      ok = false;
+    }
+    passRunning.current = false;
+    alerte_dialog(ok ? t.syncReussie : t.syncErreur);
+    setShould(!ok);
+    setLoadingupdate(false);
+  };
+
+  const open = (screen: ComponentType<object>, goBack: boolean) => {
+    const done = nav.push(screen, {});
+    if (goBack) void done.then(onGoBack);
+  };
+
+  const connectToComputer = async () => {
+    if (qrRunning.current) return;
+    qrRunning.current = true;
+    try {
+      if (!(await requestCameraPermission())) return;
+      const code = await nav.push<string, { hint: string }>(qrscanner, { hint: t.ordinateur });
+      if (typeof code !== 'string' || code === '') return;
+      let answer: string;
+      try {
+        answer = await data.connectQR(code);
+      } catch {
+        // No answer from the server: the link reports nothing.
+        return;
+      }
+      alerte_dialog(
+        answer === 'reussite' ? t.qrReussite : answer === 'aucun' ? t.qrAucun : t.qrErreur,
+      );
+    } finally {
+      qrRunning.current = false;
+    }
+  };
+
+  const onEntry = (e: MenuEntry) => {
+    if (e !== 'apropos') setMenuOpen(false);
+    switch (e) {
+      case 'appel':
+        return open(faireappel, true);
+      case 'signaler':
+        return open(signaleleve, true);
+      case 'retards':
+        return open(marquer_retards, true);
+      case 'absencePersonnel':
+        return open(faireappelpersonnel, true);
+      case 'progression':
+        return open(saveprogression, true);
+      case 'ordinateur':
+        return void connectToComputer();
+      case 'deconnexion':
+        return setAskSignOut(true);
+      case 'apropos':
+        return setAboutOpen(true);
+      default:
+        // Home closes the menu; grades, homework, photos and settings arrive with their screens.
+        return;
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: '#f4f6f8', pb: 2 }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="ouvrir le menu"
+            onClick={() => setMenuOpen(true)}
+          >
+            <MenuIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            {APP_NAME}
+          </Typography>
+          <SyncButton
+            loadingupdate={loadingupdate}
+            shouldupdateremotedatabase={shouldupdateremotedatabase}
+            onPress={() => void onSync()}
+          />
+          <IconButton color="inherit" aria-label="actualiser" onClick={redraw}>
+            <RefreshIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+
+      <Card sx={{ m: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+        <Box component="img" src={LOGO} alt="logo" sx={{ width: 56, height: 56 }} />
+        <Typography data-testid="bienvenue" sx={{ whiteSpace: 'pre-line' }}>
+          {`${t.salut} ${data.nom} ${data.prenom} \n ${t.bienvenue}`}
+        </Typography>
+      </Card>
+
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: '1fr 1fr',
+          justifyItems: 'center',
+          rowGap: 1.5,
+          my: 1.5,
+        }}
+      >
+        <CountBox caption={t.nbClasses} value={String(counts.classes)} />
+        <CountBox caption={t.nbEleves} value={String(counts.eleves)} />
+        <CountBox caption={t.leconsFaites} value={`${counts.leconsFaites}/${counts.lecons}`} />
+        <CountBox caption={t.nbMatieres} value={String(counts.matieres)} />
+      </Box>
+
+      <Card sx={{ m: 1.5 }}>
+        <CardContent>
+          <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{t.repartition}</Typography>
+          {pieChart([t.feminin, t.masculin], [counts.filles, counts.garcons])}
+        </CardContent>
+      </Card>
+
+      <Card sx={{ m: 1.5 }}>
+        <CardContent>
+          <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{t.evolution}</Typography>
+          <Evolution state={evolution} noPeriods={t.pasDePeriodes} />
+        </CardContent>
+      </Card>
+
+      <SideMenu
+        open={menuOpen}
+        onClose={() => setMenuOpen(false)}
+        onEntry={onEntry}
+        texts={t}
+        idposte={data.idposte}
+        nom={data.nom}
+        prenom={data.prenom}
+        libelleposte={data.libelleposte}
+        photoUrl={
+          data.photo === null || data.photo === undefined ? null : data.urlprofilutl + data.photo
+        }
+      />
+
+      <ConfirmDialog
+        open={askSignOut}
+        title="verification"
+        text={t.deconnexionTexte}
+        yes={t.oui}
+        no={t.non}
+        onAnswer={(yes) => {
+          setAskSignOut(false);
+          if (yes) void signOutBoxes().finally(() => nav.replaceAllNamed('/login'));
+        }}
+      />
+
+      <Dialog open={aboutOpen} onClose={() => setAboutOpen(false)}>
+        <DialogContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
+          <Avatar src={LOGO} alt="logo" sx={{ width: 100, height: 100 }} />
+          <Box>
+            <Typography variant="h6">{APP_NAME}</Typography>
+            <Typography>{APP_VERSION}</Typography>
+            <Typography variant="body2" sx={{ mt: 1 }}>
+              © 2026 korvane learning
+            </Typography>
+          </Box>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAboutOpen(false)}>{t.fermer}</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+};

@@ -1,0 +1,298 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startSchoolServer, type SchoolServer } from '../../server/app.ts';
+import { datauser } from '../persistences/datauser.ts';
+import { BOX_ABSENCES_ELEVES, BOX_PROGRESSION, BOX_RETARDS, BOX_SIGNAUX } from './journal.ts';
+import { checkifshouldupdateremotedatabase, updateremotedatabase } from './sync.ts';
+import { openTestBoxes, type TestBoxes } from './testing/boxes.ts';
+import { staffSession } from './testing/session.ts';
+
+let t: TestBoxes;
+beforeEach(async () => {
+  t = await openTestBoxes();
+});
+afterEach(() => t.cleanup());
+
+/** A loopback server answering the action endpoint from a script, one answer per request. */
+async function scripted(
+  answers: (string | 'hang-up')[],
+): Promise<{ url: string; queries: string[]; server: Server }> {
+  const queries: string[] = [];
+  const server = createServer((req, res) => {
+    queries.push((req.url ?? '').slice((req.url ?? '').indexOf('?') + 1));
+    const a = answers[queries.length - 1] ?? '{"accuse":"ok"}';
+    if (a === 'hang-up') {
+      req.socket.destroy();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(a);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
+  return { url: `http://127.0.0.1:${port}`, queries, server };
+}
+
+async function userFor(url: string): Promise<datauser> {
+  await t.session.addElement(staffSession());
+  const d = new datauser({ baseAddress: url });
+  await d.init();
+  return d;
+}
+
+describe('the pending check', () => {
+  it('is false for empty boxes or boxes of known records only', async () => {
+    expect(checkifshouldupdateremotedatabase(t.journals)).toBe(false);
+    await t.journals[BOX_SIGNAUX].addElement({ id: 3, action: 'NOTHING' });
+    expect(checkifshouldupdateremotedatabase(t.journals)).toBe(false);
+    await t.journals[BOX_RETARDS].addElement({ id: 4, action: 'DELETE' });
+    expect(checkifshouldupdateremotedatabase(t.journals)).toBe(true);
+  });
+});
+
+describe('the upload pass on a scripted server', () => {
+  let s: Awaited<ReturnType<typeof scripted>>;
+  afterEach(() => new Promise<void>((r) => s.server.close(() => r())));
+
+  it('leaves a refused record as it was and goes on with the next', async () => {
+    s = await scripted(['{"accuse":"ok"}', '{"accuse":"refus"}', '{"accuse":"ok"}']);
+    const d = await userFor(s.url);
+    const box = t.journals[BOX_ABSENCES_ELEVES];
+    await box.addElement({
+      id: '',
+      idace: 1,
+      idhoraire: 8,
+      datejour: '2024-03-12',
+      action: 'INSERT',
+    });
+    await box.addElement({
+      id: '',
+      idace: 2,
+      idhoraire: 8,
+      datejour: '2024-03-12',
+      action: 'INSERT',
+    });
+    await box.addElement({
+      id: '',
+      idace: 3,
+      idhoraire: 8,
+      datejour: '2024-03-12',
+      action: 'DELETE',
+    });
+    expect(await updateremotedatabase(d, t.journals)).toBe(false);
+    expect(s.queries).toEqual([
+      'updateAbsElv=&idace=1&idhoraire=8&date=2024-03-12&action=INSERT&idas=3',
+      'updateAbsElv=&idace=2&idhoraire=8&date=2024-03-12&action=INSERT&idas=3',
+      'updateAbsElv=&idace=3&idhoraire=8&date=2024-03-12&action=DELETE&idas=3',
+    ]);
+    expect(box.getAllElements()).toEqual([
+      { id: '', idace: 1, idhoraire: 8, datejour: '2024-03-12', action: 'NOTHING' },
+      { id: '', idace: 2, idhoraire: 8, datejour: '2024-03-12', action: 'INSERT' },
+    ]);
+    expect(checkifshouldupdateremotedatabase(t.journals)).toBe(true);
+  });
+
+  it('stops at a request without answer, keeping what was done before it', async () => {
+    s = await scripted(['{"accuse":"ok","id":812}', 'hang-up']);
+    const d = await userFor(s.url);
+    const retards = t.journals[BOX_RETARDS];
+    await retards.addElement({ id: -1, idace: 5, datejour: '2024-03-12', action: 'INSERT' });
+    await retards.addElement({ id: -1, idace: 6, datejour: '2024-03-12', action: 'INSERT' });
+    await retards.addElement({ id: -1, idace: 7, datejour: '2024-03-12', action: 'INSERT' });
+    await expect(updateremotedatabase(d, t.journals)).rejects.toThrow();
+    expect(s.queries).toHaveLength(2);
+    expect(retards.getAllElements()).toEqual([
+      { id: 812, idace: 5, datejour: '2024-03-12', action: 'NOTHING' },
+      { id: -1, idace: 6, datejour: '2024-03-12', action: 'INSERT' },
+      { id: -1, idace: 7, datejour: '2024-03-12', action: 'INSERT' },
+    ]);
+  });
+
+  it('goes through the boxes in order, removes accepted withdrawals and rewrites alerts in place', async () => {
+    s = await scripted([
+      '{"accuse":"ok"}',
+      '{"accuse":"ok"}',
+      '{"accuse":"ok"}',
+      '{"accuse":"ok","id":77}',
+      '{"accuse":"ok"}',
+    ]);
+    const d = await userFor(s.url);
+    const prog = t.journals[BOX_PROGRESSION];
+    await prog.addElement({
+      idclasse: 1,
+      idap: 40,
+      idlecon: 100,
+      datejour: '2024-02-01',
+      action: 'DELETE',
+    });
+    await prog.addElement({
+      idclasse: 1,
+      idap: 40,
+      idlecon: 101,
+      datejour: '2024-02-01',
+      action: 'NOTHING',
+    });
+    await prog.addElement({
+      idclasse: 1,
+      idap: 40,
+      idlecon: 100,
+      datejour: '2024-01-09',
+      action: 'NOTHING',
+    });
+    await t.journals[BOX_ABSENCES_ELEVES].addElement({
+      id: '',
+      idace: 1,
+      idhoraire: 8,
+      datejour: '2024-03-12',
+      action: 'INSERT',
+    });
+    const sig = t.journals[BOX_SIGNAUX];
+    await sig.addElement({
+      id: 70,
+      idace: 1,
+      idmotif: 2,
+      commentaire: '',
+      idpers: 21,
+      date: '2024-03-01',
+      action: 'DELETE',
+    });
+    await sig.addElement({
+      id: -1,
+      idace: 2,
+      idmotif: 1,
+      commentaire: 'a & b #1 + é',
+      idpers: 21,
+      date: '2024-03-12',
+      action: 'INSERT',
+    });
+    await sig.addElement({
+      id: 71,
+      idace: 3,
+      idmotif: 1,
+      commentaire: 'x',
+      idpers: 21,
+      date: '2024-03-02',
+      action: 'NOTHING',
+    });
+    // The retard answer holds no id: the rewritten record stores null.
+    await t.journals[BOX_RETARDS].addElement({
+      id: -1,
+      idace: 5,
+      datejour: '2024-03-12',
+      action: 'INSERT',
+    });
+
+    expect(await updateremotedatabase(d, t.journals)).toBe(true);
+    expect(s.queries).toEqual([
+      'updateProgression=&idap=40&idlecon=100&date=2024-02-01&action=DELETE&idclasse=1',
+      'updateAbsElv=&idace=1&idhoraire=8&date=2024-03-12&action=INSERT&idas=3',
+      'updatesignaux=&idace=1&idmotif=2&commentaire=&idpers=21&date=2024-03-01&action=DELETE&id=70',
+      'updatesignaux=&idace=2&idmotif=1&commentaire=a%20%26%20b%20%231%20%2B%20%C3%A9&idpers=21&date=2024-03-12&action=INSERT&id=-1',
+      'updateretards=&idace=5&datejour=2024-03-12&action=INSERT&id=-1',
+    ]);
+    expect(prog.getAllElements()).toEqual([
+      { idclasse: 1, idap: 40, idlecon: 101, datejour: '2024-02-01', action: 'NOTHING' },
+    ]);
+    expect(sig.getAllElements()).toEqual([
+      {
+        id: 77,
+        idace: 2,
+        idmotif: 1,
+        idpers: 21,
+        commentaire: 'a & b #1 + é',
+        date: '2024-03-12',
+        action: 'NOTHING',
+      },
+      {
+        id: 71,
+        idace: 3,
+        idmotif: 1,
+        commentaire: 'x',
+        idpers: 21,
+        date: '2024-03-02',
+        action: 'NOTHING',
+      },
+    ]);
+    expect(t.journals[BOX_RETARDS].getAllElements()).toEqual([
+      { id: null, idace: 5, datejour: '2024-03-12', action: 'NOTHING' },
+    ]);
+    expect(checkifshouldupdateremotedatabase(t.journals)).toBe(false);
+  });
+
+  it('leaves records added during the pass to the next one', async () => {
+    s = await scripted([]);
+    const d = await userFor(s.url);
+    const retards = t.journals[BOX_RETARDS];
+    await retards.addElement({ id: -1, idace: 5, datejour: '2024-03-12', action: 'INSERT' });
+    const pass = updateremotedatabase(d, t.journals);
+    await retards.addElement({ id: -1, idace: 6, datejour: '2024-03-12', action: 'INSERT' });
+    expect(await pass).toBe(true);
+    expect(s.queries).toHaveLength(1);
+    expect(retards.getAllElements().map((r) => [r['idace'], r['action']])).toEqual([
+      [5, 'NOTHING'],
+      [6, 'INSERT'],
+    ]);
+  });
+});
+
+describe('the upload pass against the school server', () => {
+  let school: SchoolServer;
+  let dataDir: string;
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'korvane-staff-school-'));
+    school = await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir });
+  });
+  afterEach(async () => {
+    await school.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('stores six absences, and a late arrival whose id a withdrawal sends back', async () => {
+    const login = await new datauser({ baseAddress: school.url }).fetchLogin(
+      'admin',
+      'korvane2026',
+    );
+    expect(login['accuse']).toBe('ok');
+    await t.session.addElement({ ...login, login: 'admin', typecompte: 'personnel' });
+    const d = new datauser({ baseAddress: school.url });
+    await d.init();
+    const classe = d.listeclasses[0]!;
+    const eleves = (classe['dataeleves'] as { idace: number }[]).slice(0, 3);
+    const slots = (classe['dataets'] as { idhoraire: number }[]).slice(0, 2);
+    const abs = t.journals[BOX_ABSENCES_ELEVES];
+    for (const e of eleves)
+      for (const h of slots)
+        await abs.addElement({
+          id: '',
+          idace: e.idace,
+          idhoraire: h.idhoraire,
+          datejour: '2026-12-18',
+          action: 'INSERT',
+        });
+    const retards = t.journals[BOX_RETARDS];
+    await retards.addElement({
+      id: -1,
+      idace: eleves[0]!.idace,
+      datejour: '2026-12-18',
+      action: 'INSERT',
+    });
+
+    expect(await updateremotedatabase(d, t.journals)).toBe(true);
+    expect(abs.getAllElements().every((r) => r['action'] === 'NOTHING')).toBe(true);
+    const rid = retards.getAllElements()[0]!['id'];
+    expect(typeof rid).toBe('number');
+    expect(rid).not.toBe(-1);
+
+    retards.upInsideElementByItemMap({ id: rid! }, 'DELETE');
+    school.requests.length = 0;
+    expect(await updateremotedatabase(d, t.journals)).toBe(true);
+    expect(school.requests).toEqual([
+      `updateretards=&idace=${eleves[0]!.idace}&datejour=2026-12-18&action=DELETE&id=${String(rid)}`,
+    ]);
+    expect(retards.estVide()).toBe(true);
+  });
+});

@@ -1,0 +1,282 @@
+import { numberOf, type BoxRecord, type Value } from '../boxstore/values.ts';
+import {
+  BOX_ABSENCES_ELEVES,
+  BOX_ABSENCES_PERSONNELS,
+  BOX_PROGRESSION,
+  BOX_RETARDS,
+  BOX_SIGNAUX,
+  DELETE,
+  NOTHING,
+  textOf,
+  type JournalBox,
+} from './journal.ts';
+
+/** The upload actions of the session user that the pass sends, one per journal family. */
+export interface SyncClient {
+  updateProgression(
+    idclasse: number,
+    idap: number,
+    idlecon: number,
+    date: string,
+    action: string,
+  ): Promise<boolean>;
+  updateAbsElv(idace: number, idhoraire: number, date: string, action: string): Promise<boolean>;
+  updateAbsPers(idap: number, idhoraire: number, date: string, action: string): Promise<boolean>;
+  updateSignaux(
+    id: number,
+    idace: number,
+    idmotif: number,
+    commentaire: string,
+    idpers: number,
+    date: string,
+    action: string,
+  ): Promise<BoxRecord>;
+  updateRetards(id: number, idace: number, datejour: string, action: string): Promise<BoxRecord>;
+}
+
+/** Handles on the five journal boxes, by box name. */
+export type JournalBoxes = Record<
+  | typeof BOX_PROGRESSION
+  | typeof BOX_ABSENCES_ELEVES
+  | typeof BOX_ABSENCES_PERSONNELS
+  | typeof BOX_SIGNAUX
+  | typeof BOX_RETARDS,
+  JournalBox
+>;
+
+/** Box order of the pass and of the pending check. */
+export const SYNC_ORDER = [
+  BOX_PROGRESSION,
+  BOX_ABSENCES_ELEVES,
+  BOX_ABSENCES_PERSONNELS,
+  BOX_SIGNAUX,
+  BOX_RETARDS,
+] as const;
+
+/** True when a record of any of the five journals waits for upload. Reads every box. */
+export function checkifshouldupdateremotedatabase(boxes: JournalBoxes): boolean {
+  let pending = false;
+  for (const name of SYNC_ORDER) {
+    for (const r of boxes[name].getAllElements()) if (r['action'] !== NOTHING) pending = true;
+  }
+  return pending;
+}
+
+function int(v: Value | undefined): number {
+  const n = numberOf(v);
+  return n === undefined ? -1 : Math.trunc(n);
+}
+
+/** Structural equality of two stored values, numbers by kind and value. */
+function sameValue(a: Value | undefined, b: Value | undefined): boolean {
+  if (a === b) return true;
+  const na = numberOf(a);
+  const nb = numberOf(b);
+  if (na !== undefined || nb !== undefined) {
+    return na === nb && typeof a === typeof b;
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((x, i) => sameValue(x, b[i]));
+  }
+  if (a && b && typeof a === 'object' && typeof b === 'object')
+    return sameRecord(a as BoxRecord, b as BoxRecord);
+  return false;
+}
+
+function sameRecord(a: BoxRecord, b: BoxRecord): boolean {
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k, i) => kb[i] === k && sameValue(a[k], b[k]));
+}
+
+/**
+ * Writes the rewritten record where the sent one now stands: its snapshot position less the
+ * records this pass deleted before it, or wherever it went if the box changed meanwhile. A record
+ * withdrawn during the pass is not brought back.
+ */
+function replaceSent(box: JournalBox, expected: number, sent: BoxRecord, next: BoxRecord): void {
+  const all = box.getAllElements();
+  const at = all[expected];
+  if (at && sameRecord(at, sent)) {
+    box.upElementbyIndex(expected, next);
+    return;
+  }
+  const pos = all.findIndex((r) => sameRecord(r, sent));
+  if (pos >= 0) box.upElementbyIndex(pos, next);
+}
+
+/** The record store's pattern rule: every pattern key present with an equal value, numbers by value. */
+function matchesPattern(r: BoxRecord, pattern: BoxRecord): boolean {
+  for (const k of Object.keys(pattern)) {
+    if (!(k in r)) return false;
+    const a = r[k];
+    const b = pattern[k];
+    const na = numberOf(a);
+    const nb = numberOf(b);
+    if (na !== undefined || nb !== undefined) {
+      if (na !== nb) return false;
+    } else if (a !== b) return false;
+  }
+  return true;
+}
+
+/** Index of the first element of a sorted list that is not below `v`. */
+function lowerBound(list: number[], v: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid]! < v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+export interface PassReport {
+  /** Records sent and accepted. */
+  accepted: number;
+  /** Records refused by the server (left pending). */
+  refused: number;
+}
+
+/**
+ * One upload pass over snapshots of the five journals. Requests go strictly one after another; a
+ * refused record is left as it is, an accepted one is marked known or removed. A request without
+ * an answer (or with a status other than 200) throws, ending the pass where it stands: what was
+ * done before it is kept.
+ */
+export async function runSyncPass(client: SyncClient, boxes: JournalBoxes): Promise<PassReport> {
+  const snapshots = SYNC_ORDER.map((name) => boxes[name].getAllElements());
+  const report: PassReport = { accepted: 0, refused: 0 };
+  for (let b = 0; b < SYNC_ORDER.length; b++) {
+    const name = SYNC_ORDER[b]!;
+    const box = boxes[name];
+    const snapshot = snapshots[b]!;
+    // Snapshot positions still in the box; a position of the box is an index into this list.
+    const alive = snapshot.map((_r, i) => i);
+    for (let i = 0; i < snapshot.length; i++) {
+      const r = snapshot[i]!;
+      const action = r['action'];
+      if (action === NOTHING) continue;
+      const marker = textOf(action);
+      const isDelete = action === DELETE;
+      let ok: boolean;
+      let answerId: Value = null;
+      let pattern: BoxRecord;
+      switch (name) {
+        case BOX_PROGRESSION:
+          pattern = {
+            idclasse: r['idclasse'] ?? null,
+            idap: r['idap'] ?? null,
+            idlecon: r['idlecon'] ?? null,
+          };
+          ok = await client.updateProgression(
+            int(r['idclasse']),
+            int(r['idap']),
+            int(r['idlecon']),
+            textOf(r['datejour']),
+            marker,
+          );
+          break;
+        case BOX_ABSENCES_ELEVES:
+          pattern = {
+            idace: r['idace'] ?? null,
+            idhoraire: r['idhoraire'] ?? null,
+            datejour: r['datejour'] ?? null,
+          };
+          ok = await client.updateAbsElv(
+            int(r['idace']),
+            int(r['idhoraire']),
+            textOf(r['datejour']),
+            marker,
+          );
+          break;
+        case BOX_ABSENCES_PERSONNELS:
+          pattern = {
+            idap: r['idap'] ?? null,
+            idhoraire: r['idhoraire'] ?? null,
+            datejour: r['datejour'] ?? null,
+          };
+          ok = await client.updateAbsPers(
+            int(r['idap']),
+            int(r['idhoraire']),
+            textOf(r['datejour']),
+            marker,
+          );
+          break;
+        case BOX_SIGNAUX: {
+          pattern = { id: r['id'] ?? null };
+          const res = await client.updateSignaux(
+            int(r['id']),
+            int(r['idace']),
+            int(r['idmotif']),
+            textOf(r['commentaire']),
+            int(r['idpers']),
+            textOf(r['date']),
+            marker,
+          );
+          ok = res['rapport'] === true;
+          answerId = res['id'] ?? null;
+          break;
+        }
+        case BOX_RETARDS: {
+          pattern = { id: r['id'] ?? null };
+          const res = await client.updateRetards(
+            int(r['id']),
+            int(r['idace']),
+            textOf(r['datejour']),
+            marker,
+          );
+          ok = res['rapport'] === true;
+          answerId = res['id'] ?? null;
+          break;
+        }
+      }
+      if (!ok) {
+        report.refused++;
+        continue;
+      }
+      report.accepted++;
+      const expected = lowerBound(alive, i);
+      if (isDelete) {
+        const gone = new Set<number>();
+        box.getAllElements().forEach((rec, pos) => {
+          if (pos < alive.length && matchesPattern(rec, pattern)) gone.add(alive[pos]!);
+        });
+        for (let j = alive.length - 1; j >= 0; j--) if (gone.has(alive[j]!)) alive.splice(j, 1);
+        await box.delElementsByItemMap(pattern);
+      } else if (name === BOX_SIGNAUX) {
+        replaceSent(box, expected, r, {
+          id: answerId,
+          idace: r['idace'] ?? null,
+          idmotif: r['idmotif'] ?? null,
+          idpers: r['idpers'] ?? null,
+          commentaire: r['commentaire'] ?? null,
+          date: r['date'] ?? null,
+          action: NOTHING,
+        });
+      } else if (name === BOX_RETARDS) {
+        replaceSent(box, expected, r, {
+          id: answerId,
+          idace: r['idace'] ?? null,
+          datejour: r['datejour'] ?? null,
+          action: NOTHING,
+        });
+      } else {
+        box.upInsideElementByItemMap(pattern, NOTHING);
+      }
+    }
+  }
+  return report;
+}
+
+/** The pass as the button sees it: true when every pending record was accepted. */
+export async function updateremotedatabase(
+  client: SyncClient,
+  boxes: JournalBoxes,
+): Promise<boolean> {
+  const report = await runSyncPass(client, boxes);
+  return report.refused === 0;
+}

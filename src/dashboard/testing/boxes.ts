@@ -1,0 +1,50 @@
+/** Real boxes in a temporary folder for the journal tests (Node backend). */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createNodeBackend } from '../../boxstore/backends/node.ts';
+import {
+  BOX_NAMES,
+  closeBoxStore,
+  initBoxStore,
+  openBox,
+} from '../../persistences/box_registry.ts';
+import { customBox } from '../../persistences/custom_box_class.ts';
+import {
+  BOX_ABSENCES_ELEVES,
+  BOX_ABSENCES_PERSONNELS,
+  BOX_PROGRESSION,
+  BOX_RETARDS,
+  BOX_SESSION,
+  BOX_SIGNAUX,
+} from '../journal.ts';
+import type { JournalBoxes } from '../sync.ts';
+
+export interface TestBoxes {
+  dir: string;
+  journals: JournalBoxes;
+  session: customBox;
+  cleanup(): Promise<void>;
+}
+
+/** Opens the six boxes in a fresh temporary folder and hands out a handle on each. */
+export async function openTestBoxes(): Promise<TestBoxes> {
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-staff-'));
+  initBoxStore(createNodeBackend(), dir);
+  for (const name of BOX_NAMES) await openBox(name);
+  return {
+    dir,
+    journals: {
+      [BOX_PROGRESSION]: new customBox(BOX_PROGRESSION),
+      [BOX_ABSENCES_ELEVES]: new customBox(BOX_ABSENCES_ELEVES),
+      [BOX_ABSENCES_PERSONNELS]: new customBox(BOX_ABSENCES_PERSONNELS),
+      [BOX_SIGNAUX]: new customBox(BOX_SIGNAUX),
+      [BOX_RETARDS]: new customBox(BOX_RETARDS),
+    },
+    session: new customBox(BOX_SESSION),
+    cleanup: async () => {
+      await closeBoxStore();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,155 @@
+/** The roll call of one class: slots to keep, absent students to tick, save or close. */
+import {
+  Box,
+  Button,
+  Checkbox,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Paper,
+} from '@mui/material';
+import { useMemo, useRef, useState } from 'react';
+import type { BoxRecord, Value } from '../boxstore/values.ts';
+import { BOX_ABSENCES_ELEVES, frDay, isoDay, textOf } from '../dashboard/journal.ts';
+import { data } from '../dashboard/state.ts';
+import { useNavigator } from '../navigation/navigator.ts';
+import { customBox } from '../persistences/custom_box_class.ts';
+import { absentSet, elevesOfClass, saveAppel } from './appel.ts';
+import { appelTexts } from './texts.ts';
+import { InfoMenu, ScreenBar } from './widgets.tsx';
+
+export interface EleveappelProps {
+  idclasse: number;
+  nomclasse: string;
+  slots: BoxRecord[];
+  now: Date;
+}
+
+function toggled(list: Value[], v: Value): Value[] {
+  return list.includes(v) ? list.filter((x) => x !== v) : [...list, v];
+}
+
+export const eleveappel = function Eleveappel({
+  idclasse,
+  nomclasse,
+  slots,
+  now,
+}: EleveappelProps) {
+  const nav = useNavigator();
+  const t = appelTexts(data.langue);
+  const D = isoDay(now);
+  const boxabs = useMemo(() => new customBox(BOX_ABSENCES_ELEVES), []);
+  const listeleves = useMemo(() => elevesOfClass(data.listeclasses, idclasse), [idclasse]);
+  const [selected, setSelected] = useState<Value[]>(() => slots.map((s) => s['idhoraire'] ?? null));
+  const [absents, setAbsents] = useState<Value[]>(() =>
+    absentSet(
+      boxabs,
+      listeleves,
+      slots.map((s) => s['idhoraire'] ?? null),
+      D,
+    ),
+  );
+  const [disphoraire, setDisphoraire] = useState(false);
+  const saving = useRef(false);
+
+  const save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    // Absences and slots in the order the lists show them.
+    const absOrdered = listeleves
+      .map((e) => e['idace'] ?? null)
+      .filter((id) => absents.includes(id));
+    const slotsOrdered = slots
+      .map((s) => s['idhoraire'] ?? null)
+      .filter((h) => selected.includes(h));
+    await saveAppel(boxabs, listeleves, absOrdered, slotsOrdered, D);
+    nav.pop(true);
+  };
+
+  return (
+    <Box sx={{ minHeight: '100vh', pb: 9 }}>
+      <ScreenBar
+        title={nomclasse}
+        centred
+        onBack={() => nav.pop()}
+        actions={
+          <InfoMenu
+            dateEntry={t.dateEntry}
+            dateTitle={t.dateTitle}
+            dateText={frDay(now)}
+            dateClose={t.fermer}
+            infoEntry="infos"
+            infoText={t.info}
+            infoClose={t.fermer}
+          />
+        }
+      />
+      {!disphoraire && (
+        <List dense aria-label="horaires">
+          {slots.map((s) => {
+            const h = s['idhoraire'] ?? null;
+            const label = `${textOf(s['heure_deb'])} - ${textOf(s['heure_fin'])}`;
+            return (
+              <ListItemButton key={String(h)} onClick={() => setSelected((l) => toggled(l, h))}>
+                <ListItemIcon>
+                  <Checkbox
+                    edge="start"
+                    checked={selected.includes(h)}
+                    tabIndex={-1}
+                    slotProps={{ input: { 'aria-label': label } }}
+                  />
+                </ListItemIcon>
+                <ListItemText primary={label} />
+              </ListItemButton>
+            );
+          })}
+        </List>
+      )}
+      <Box sx={{ px: 2, py: 1 }}>
+        <Button variant="outlined" fullWidth onClick={() => setDisphoraire((v) => !v)}>
+          {disphoraire ? t.afficher : t.masquer}
+        </Button>
+      </Box>
+      <List aria-label="eleves">
+        {listeleves.map((e) => {
+          const id = e['idace'] ?? null;
+          const absent = absents.includes(id);
+          const name = `${textOf(e['nom'])} ${textOf(e['prenom'])}`;
+          return (
+            <ListItemButton
+              key={String(id)}
+              divider
+              onClick={() => setAbsents((l) => toggled(l, id))}
+              sx={{
+                bgcolor: absent ? 'rgba(33, 150, 243, 0.5)' : undefined,
+                '&:hover': { bgcolor: absent ? 'rgba(33, 150, 243, 0.5)' : undefined },
+              }}
+            >
+              <ListItemIcon>
+                <Checkbox
+                  edge="start"
+                  checked={absent}
+                  tabIndex={-1}
+                  slotProps={{ input: { 'aria-label': name } }}
+                />
+              </ListItemIcon>
+              <ListItemText primary={name} />
+            </ListItemButton>
+          );
+        })}
+      </List>
+      <Paper
+        elevation={8}
+        sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, display: 'flex', gap: 1, p: 1 }}
+      >
+        <Button variant="contained" color="success" fullWidth onClick={() => void save()}>
+          {t.enregistrer}
+        </Button>
+        <Button variant="contained" color="error" fullWidth onClick={() => nav.pop(false)}>
+          {t.fermer}
+        </Button>
+      </Paper>
+    </Box>
+  );
+};

@@ -1,0 +1,201 @@
+/** Pieces shared by the class-record screens: app bar, the day/info menu, the day picker, a yes/no dialog. */
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import {
+  AppBar,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Menu,
+  MenuItem,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { fr } from 'date-fns/locale/fr';
+import { enGB } from 'date-fns/locale/en-GB';
+import { useState, type ReactNode } from 'react';
+
+interface BarProps {
+  title: string;
+  centred?: boolean;
+  onBack?: () => void;
+  actions?: ReactNode;
+}
+
+/** The app bar of a class-record screen; the back arrow leaves it as the system back would. */
+export function ScreenBar({ title, centred, onBack, actions }: BarProps) {
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        {onBack && (
+          <IconButton edge="start" color="inherit" aria-label="retour" onClick={onBack}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <Typography
+          variant="h6"
+          component="h1"
+          sx={{ flex: 1, textAlign: centred ? 'center' : 'left', fontSize: 18 }}
+          noWrap
+        >
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+interface TextDialogProps {
+  open: boolean;
+  title: string;
+  text: string;
+  closeText: string;
+  onClose: () => void;
+}
+
+/** A dialog of one text, line breaks kept. */
+export function TextDialog({ open, title, text, closeText, onClose }: TextDialogProps) {
+  return (
+    <Dialog open={open} onClose={onClose}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button color="error" onClick={onClose}>
+          {closeText}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export interface InfoMenuTexts {
+  dateEntry: string;
+  dateTitle: string;
+  dateText: string;
+  dateClose: string;
+  infoEntry: string;
+  infoText: string;
+  infoClose: string;
+}
+
+/** The app-bar menu of the record screens: the day in a dialog, and how the screen works. */
+export function InfoMenu(t: InfoMenuTexts) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [shown, setShown] = useState<'date' | 'info' | null>(null);
+  return (
+    <>
+      <IconButton color="inherit" aria-label="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            setShown('date');
+          }}
+        >
+          {t.dateEntry}
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            setShown('info');
+          }}
+        >
+          {t.infoEntry}
+        </MenuItem>
+      </Menu>
+      <TextDialog
+        open={shown === 'date'}
+        title={t.dateTitle}
+        text={t.dateText}
+        closeText={t.dateClose}
+        onClose={() => setShown(null)}
+      />
+      <TextDialog
+        open={shown === 'info'}
+        title="info"
+        text={t.infoText}
+        closeText={t.infoClose}
+        onClose={() => setShown(null)}
+      />
+    </>
+  );
+}
+
+interface DayPickerProps {
+  open: boolean;
+  initial: Date;
+  min: Date;
+  max: Date;
+  french: boolean;
+  onClose: (picked: Date | null) => void;
+}
+
+/** The day picker: a calendar limited to [min, max]; cancelling gives null. */
+export function DayPickerDialog({ open, initial, min, max, french, onClose }: DayPickerProps) {
+  const [day, setDay] = useState<Date>(initial);
+  return (
+    <Dialog
+      open={open}
+      onClose={() => onClose(null)}
+      slotProps={{ transition: { onEnter: () => setDay(initial) } }}
+    >
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={french ? fr : enGB}>
+        <DateCalendar
+          value={day}
+          minDate={min}
+          maxDate={max}
+          onChange={(d: Date | null) => d && setDay(d)}
+          views={['year', 'month', 'day']}
+          openTo="day"
+        />
+      </LocalizationProvider>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>{french ? 'ANNULER' : 'CANCEL'}</Button>
+        <Button onClick={() => onClose(day)}>OK</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+interface ConfirmProps {
+  open: boolean;
+  title: string;
+  text: string;
+  yes: string;
+  no: string;
+  onAnswer: (yes: boolean | undefined) => void;
+}
+
+/** A question with two answers; dismissing it answers nothing. */
+export function ConfirmDialog({ open, title, text, yes, no, onAnswer }: ConfirmProps) {
+  return (
+    <Dialog open={open} onClose={() => onAnswer(undefined)}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Typography>{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(true)}>{yes}</Button>
+        <Button color="error" onClick={() => onAnswer(false)}>
+          {no}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Start of a local day. */
+export function dayStart(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}

@@ -1,0 +1,74 @@
+/** The class selector, the name search and the student rows shared by the lateness and alert screens. */
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import {
+  Box,
+  FormControl,
+  InputLabel,
+  List,
+  ListItemButton,
+  ListItemText,
+  MenuItem,
+  Select,
+  TextField,
+} from '@mui/material';
+import { useState } from 'react';
+import type { BoxRecord } from '../boxstore/values.ts';
+import { textOf } from '../dashboard/journal.ts';
+import { texte } from '../persistences/alerte.tsx';
+import { TOUTES, allEleves, elevesOfFilter, searchEleves } from './eleves.ts';
+
+interface Props {
+  classes: BoxRecord[];
+  langue: string;
+  onPick: (eleve: BoxRecord) => void;
+}
+
+export function EleveSearchList({ classes, langue, onPick }: Props) {
+  const [filtre, setFiltre] = useState(TOUTES);
+  const [search, setSearch] = useState('');
+  const [listeeleves, setListeeleves] = useState(() => allEleves(classes));
+  return (
+    <>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <FormControl fullWidth>
+          <InputLabel id="classes-label">CLASSES</InputLabel>
+          <Select
+            labelId="classes-label"
+            label="CLASSES"
+            value={filtre}
+            onChange={(e) => {
+              const v = String(e.target.value);
+              setFiltre(v);
+              setSearch('');
+              setListeeleves(elevesOfFilter(classes, v));
+            }}
+          >
+            <MenuItem value={TOUTES}>{texte(langue, 'TOUTES LES CLASSES', 'ALL CLASSES')}</MenuItem>
+            {classes.map((c) => (
+              <MenuItem key={textOf(c['idclasse'])} value={textOf(c['idclasse'])}>
+                {textOf(c['nomclasse'])}
+              </MenuItem>
+            ))}
+          </Select>
+        </FormControl>
+        <TextField
+          placeholder="Ex: ZEMBRA TOLIN"
+          value={search}
+          slotProps={{ htmlInput: { 'aria-label': 'Ex: ZEMBRA TOLIN' } }}
+          onChange={(e) => {
+            setSearch(e.target.value);
+            setListeeleves(searchEleves(classes, filtre, e.target.value));
+          }}
+        />
+      </Box>
+      <List aria-label="eleves">
+        {listeeleves.map((e, i) => (
+          <ListItemButton key={`${textOf(e['idace'])}-${i}`} divider onClick={() => onPick(e)}>
+            <ListItemText primary={`${textOf(e['nom'])} ${textOf(e['prenom'])}`} />
+            <ChevronRightIcon />
+          </ListItemButton>
+        ))}
+      </List>
+    </>
+  );
+}
