@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSchoolServer, type SchoolServer } from '../../server/app.ts';
+import type { BoxRecord } from '../boxstore/values.ts';
+import { fetchhoraire } from '../faire_appel/appel.ts';
 import { datauser } from '../persistences/datauser.ts';
 import { BOX_ABSENCES_ELEVES, BOX_PROGRESSION, BOX_RETARDS, BOX_SIGNAUX } from './journal.ts';
 import { checkifshouldupdateremotedatabase, updateremotedatabase } from './sync.ts';
@@ -262,7 +264,14 @@ describe('the upload pass against the school server', () => {
     await d.init();
     const classe = d.listeclasses[0]!;
     const eleves = (classe['dataeleves'] as { idace: number }[]).slice(0, 3);
-    const slots = (classe['dataets'] as { idhoraire: number }[]).slice(0, 2);
+    // Two slots of that Friday, as the roll call would take them.
+    const slots = fetchhoraire(classe['dataets'] as BoxRecord[], new Date(2026, 11, 18)).slice(
+      0,
+      2,
+    ) as {
+      idhoraire: number;
+    }[];
+    expect(slots).toHaveLength(2);
     const abs = t.journals[BOX_ABSENCES_ELEVES];
     for (const e of eleves)
       for (const h of slots)
@@ -283,6 +292,12 @@ describe('the upload pass against the school server', () => {
 
     expect(await updateremotedatabase(d, t.journals)).toBe(true);
     expect(abs.getAllElements().every((r) => r['action'] === 'NOTHING')).toBe(true);
+    const stored = () =>
+      school.db
+        .prepare('SELECT COUNT(*) FROM absence_eleve WHERE datejour = ?')
+        .pluck()
+        .get('2026-12-18');
+    expect(stored()).toBe(6);
     const rid = retards.getAllElements()[0]!['id'];
     expect(typeof rid).toBe('number');
     expect(rid).not.toBe(-1);
