@@ -8,12 +8,14 @@ import { refusedPort, startScriptServer, type ScriptServer } from './testing/scr
 import { extensionOf, profilFileName, UploadError } from './upload.ts';
 
 let server: ScriptServer;
+let closeBoxes: () => Promise<void>;
 beforeAll(async () => {
-  await openTestBoxes();
+  closeBoxes = await openTestBoxes();
   server = await startScriptServer();
 });
 afterAll(async () => {
   await server.close();
+  await closeBoxes();
 });
 beforeEach(() => {
   server.requests.length = 0;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { BoxRecord } from '../boxstore/values.ts';
+import { Real, type BoxRecord } from '../boxstore/values.ts';
 import { customBox } from './custom_box_class.ts';
 import { datauser } from './datauser.ts';
 import { clearSession, readSessionPassword, writeSessionPassword } from './session.ts';
@@ -11,12 +11,14 @@ const SESSION = 'utilisateur_korvane_db';
 const PROGRESSION = 'save_progression_korvane_db';
 
 let server: ScriptServer;
+let closeBoxes: () => Promise<void>;
 beforeAll(async () => {
-  await openTestBoxes();
+  closeBoxes = await openTestBoxes();
   server = await startScriptServer();
 });
 afterAll(async () => {
   await server.close();
+  await closeBoxes();
 });
 
 /** Empties a box and waits until reads see it empty (clearing completes after the call returns). */
@@ -303,7 +305,8 @@ describe('fetchactualize', () => {
     await writeSessionPassword('old');
     const u = new datauser({ baseAddress: server.url });
     await u.init();
-    server.next({ body: answer({ mdp: 'echo' }) });
+    // A real in the answer stays a real in the stored record.
+    server.next({ body: answer({ mdp: 'echo' }).replace(/}$/, ',"taux":12.0}') });
     await expect(u.fetchactualize('new+login', 'N3w#pw')).resolves.toBe(true);
     expect(server.requests[0]?.query).toBe(
       '?authentification=&login=new%7Cplus%7Clogin&mdp=N3w%7Cdiese%7Cpw',
@@ -318,6 +321,7 @@ describe('fetchactualize', () => {
       nom: 'Etoundi',
       accuse: 'ok',
     });
+    expect(after['taux']).toEqual(new Real(12));
     expect('mdp' in after).toBe(false);
     expect('ancien' in after).toBe(false);
     expect(await readSessionPassword()).toBe('N3w#pw');
