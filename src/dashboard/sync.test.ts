@@ -272,6 +272,13 @@ describe('the upload pass against the school server', () => {
       idhoraire: number;
     }[];
     expect(slots).toHaveLength(2);
+    const stored = () =>
+      school.db
+        .prepare('SELECT COUNT(*) FROM absence_eleve WHERE datejour = ?')
+        .pluck()
+        .get('2026-12-18');
+    // The demo school's own absences of that day are set aside.
+    school.db.prepare('DELETE FROM absence_eleve WHERE datejour = ?').run('2026-12-18');
     const abs = t.journals[BOX_ABSENCES_ELEVES];
     for (const e of eleves)
       for (const h of slots)
@@ -292,11 +299,6 @@ describe('the upload pass against the school server', () => {
 
     expect(await updateremotedatabase(d, t.journals)).toBe(true);
     expect(abs.getAllElements().every((r) => r['action'] === 'NOTHING')).toBe(true);
-    const stored = () =>
-      school.db
-        .prepare('SELECT COUNT(*) FROM absence_eleve WHERE datejour = ?')
-        .pluck()
-        .get('2026-12-18');
     expect(stored()).toBe(6);
     const rid = retards.getAllElements()[0]!['id'];
     expect(typeof rid).toBe('number');
