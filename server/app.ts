@@ -1,6 +1,28 @@
+/**
+ * The school server: the action endpoint of the app, the photo uploads and folders, the QR login
+ * page and the built app, on an embedded SQLite database seeded with a demo school on first start.
+ * Nothing here logs a request line: the login query carries the password.
+ */
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+import { ACTIONS } from './actions/index.ts';
+import { Ctx } from './context.ts';
+import { openDatabase, type Db } from './db.ts';
+import { seedDemoSchool } from './demo/seed.ts';
+import { FOLDERS } from './files.ts';
+import { toJson } from './json.ts';
+import { parseQuery, Params, Refusal } from './params.ts';
+import { hashPassword } from './password.ts';
+import { registerQrPage } from './qrpage.ts';
+import { registerUploads } from './uploads.ts';
+
+export const DEFAULT_DEMO_PASSWORD = 'korvane2026';
+export const ENDPOINT = '/app/ajax/mobile/cible.php';
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** The request log is for tests and stays bounded on a long-running server. */
+const MAX_LOGGED_REQUESTS = 100_000;
 
 /** What a running school server hands to its starter (the CLI, the tests). */
 export interface SchoolServer {
@@ -8,7 +30,13 @@ export interface SchoolServer {
   url: string;
   /** Query lines received on the action endpoint, in arrival order (tests read it). */
   requests: string[];
+  /** The school database, for test assertions. */
+  db: Db;
   app: FastifyInstance;
+  /** True when this start created the demo school. */
+  seeded: boolean;
+  /** True when the demo accounts use the public default password. */
+  demoPasswordIsDefault: boolean;
   close(): Promise<void>;
 }
 
@@ -18,30 +46,172 @@ export interface SchoolServerOptions {
   dataDir: string;
   /** Folder of the built app to serve at "/", when there is one. */
   appDir?: string;
+  /** Password of the demo accounts when the demo school is created (default "korvane2026"). */
+  demoPassword?: string;
+}
+
+// One hash per password and process: the many short-lived test servers seed in milliseconds.
+const demoHashes = new Map<string, Promise<string>>();
+function demoHash(password: string): Promise<string> {
+  let h = demoHashes.get(password);
+  if (!h) {
+    h = hashPassword(password);
+    demoHashes.set(password, h);
+  }
+  return h;
+}
+
+async function prepareDatabase(
+  dataDir: string,
+  demoPassword: string,
+): Promise<{ db: Db; seeded: boolean; isDefault: boolean }> {
+  mkdirSync(dataDir, { recursive: true });
+  for (const folder of Object.values(FOLDERS))
+    mkdirSync(join(dataDir, folder), { recursive: true });
+  const db = openDatabase(join(dataDir, 'korvane.sqlite'));
+  const empty = db.prepare('SELECT COUNT(*) FROM etablissement').pluck().get() === 0;
+  if (empty) {
+    seedDemoSchool(db, dataDir, await demoHash(demoPassword));
+    db.prepare(
+      "INSERT OR REPLACE INTO reglage (cle, valeur) VALUES ('mot_de_passe_demo_public', ?)",
+    ).run(demoPassword === DEFAULT_DEMO_PASSWORD ? 'oui' : 'non');
+  }
+  const isDefault =
+    db
+      .prepare("SELECT valeur FROM reglage WHERE cle = 'mot_de_passe_demo_public'")
+      .pluck()
+      .get() === 'oui';
+  return { db, seeded: empty, isDefault };
+}
+
+async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+  const noCache = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    wildcard: true,
+    index: 'index.html',
+    dotfiles: 'ignore',
+    setHeaders(reply, path) {
+      const name = basename(path);
+      if (noCache.has(name) || name.startsWith('workbox-'))
+        reply.header('cache-control', 'no-cache');
+      else if (path.includes(`${resolve(appDir, 'assets')}`))
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+      else reply.header('cache-control', 'no-cache');
+    },
+  });
 }
 
 export async function startSchoolServer(opts: SchoolServerOptions): Promise<SchoolServer> {
+  const dataDir = resolve(opts.dataDir);
+  const { db, seeded, isDefault } = await prepareDatabase(
+    dataDir,
+    opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+  );
+  const ctx = new Ctx(db, dataDir);
   const app = Fastify({ logger: false });
   const requests: string[] = [];
 
-  app.get('/app/ajax/mobile/cible.php', async (req, reply) => {
-    const query = req.url.slice(req.url.indexOf('?') + 1);
-    requests.push(query);
-    reply.header('content-type', 'application/json; charset=utf-8');
-    return { accuse: 'action inconnue' };
+  app.get(ENDPOINT, async (req, reply) => {
+    const q = req.url.indexOf('?');
+    const raw = q < 0 ? '' : req.url.slice(q + 1);
+    if (requests.length >= MAX_LOGGED_REQUESTS) requests.splice(0, MAX_LOGGED_REQUESTS / 10);
+    requests.push(raw);
+    reply.header('content-type', JSON_TYPE).header('cache-control', 'no-store');
+    try {
+      const { action, values } = parseQuery(raw);
+      if (action === null) return toJson({ accuse: 'action manquante' });
+      const handler = ACTIONS.get(action);
+      if (!handler) return toJson({ accuse: `action inconnue : ${action.slice(0, 60)}` });
+      return toJson(await handler(new Params(values), ctx));
+    } catch (e) {
+      if (e instanceof Refusal) return toJson({ accuse: e.message });
+      const code = (e as { code?: string }).code ?? '';
+      // A constraint of the schema caught what the checks did not: a refusal, not a crash.
+      if (code.startsWith('SQLITE_CONSTRAINT'))
+        return toJson({ accuse: 'opération refusée : données incohérentes' });
+      console.error(`action failed: ${(e as Error).message}`);
+      reply.code(500);
+      return toJson({ accuse: 'erreur interne du serveur' });
+    }
   });
 
-  if (opts.appDir && existsSync(opts.appDir)) {
-    await app.register(fastifyStatic, { root: opts.appDir, prefix: '/' });
+  await registerUploads(app, ctx);
+  registerQrPage(app, ctx);
+
+  for (const [prefix, folder] of Object.entries(FOLDERS)) {
+    await app.register(fastifyStatic, {
+      root: join(dataDir, folder),
+      prefix: `/app/${prefix}/`,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      cacheControl: true,
+      maxAge: 0,
+    });
   }
 
-  await app.listen({ host: opts.host, port: opts.port });
+  const appDir =
+    opts.appDir && existsSync(join(opts.appDir, 'index.html')) ? resolve(opts.appDir) : null;
+  if (appDir) await serveApp(app, appDir);
+  else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          "<!doctype html><meta charset=\"utf-8\"><title>korvane learning</title><p>Le serveur de l'école fonctionne, mais l'application n'est pas construite : lancez <code>npm start</code> ou <code>npm run build</code>.</p>",
+        ),
+    );
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    // Unknown app routes get the app itself (it routes on the client); API paths stay 404.
+    if (
+      appDir &&
+      req.method === 'GET' &&
+      !path.startsWith('/app/') &&
+      !path.startsWith('/qr') &&
+      !/\.[a-z0-9]+$/i.test(path)
+    ) {
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html', appDir);
+    }
+    reply.code(404).type(JSON_TYPE);
+    return toJson({ accuse: 'ressource introuvable' });
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) console.error(`request failed: ${err.message}`);
+    reply
+      .code(status)
+      .type(JSON_TYPE)
+      .send(toJson({ accuse: status === 500 ? 'erreur interne du serveur' : 'requête invalide' }));
+  });
+
+  try {
+    await app.listen({ host: opts.host, port: opts.port });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : opts.port;
+  const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
   return {
-    url: `http://${opts.host}:${port}`,
+    url: `http://${host}:${port}`,
     requests,
+    db,
     app,
-    close: () => app.close(),
+    seeded,
+    demoPasswordIsDefault: isDefault,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
   };
 }

@@ -1,10 +1,32 @@
 import { resolve } from 'node:path';
-import { startSchoolServer } from './app.ts';
+import { DEFAULT_DEMO_PASSWORD, startSchoolServer } from './app.ts';
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
 const dataDir = resolve(process.env.DATA_DIR ?? 'data');
-const appDir = resolve('dist');
+const appDir = resolve(process.env.APP_DIR ?? 'dist');
+const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 
-const server = await startSchoolServer({ host, port, dataDir, appDir });
+const server = await startSchoolServer({ host, port, dataDir, appDir, demoPassword });
 console.log(`School server listening on ${server.url}`);
+console.log(`Data folder: ${dataDir}${server.seeded ? ' (demo school created)' : ''}`);
+console.log(`QR login page for a computer: ${server.url}/qr`);
+console.log('Demo logins:');
+console.log(
+  '  staff: admin (post 1), surveillant (post 2), enseignant (post 3), directeur (post 99)',
+);
+console.log('  parents (phone): 612345678 (two children), 698765432 (one child)');
+// The password is shown only while it is the public default; one set by the operator never is.
+if (server.demoPasswordIsDefault && demoPassword === DEFAULT_DEMO_PASSWORD) {
+  console.log(
+    `  password: ${DEFAULT_DEMO_PASSWORD} (the public default: set DEMO_PASSWORD before the first start to change it)`,
+  );
+} else {
+  console.log('  password: the DEMO_PASSWORD set when the demo school was created');
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}
