@@ -31,6 +31,8 @@ interface Change {
   /** The entry it wrote; undefined for a deletion. */
   readonly next: Entry | undefined;
   readonly frame: Uint8Array;
+  /** The frame's length (the backend may take the frame's buffer over while writing it). */
+  readonly size: number;
   /** 1 when it made a frame obsolete (counted in D). */
   obsoletes: number;
   earlier: Change | undefined;
@@ -261,6 +263,7 @@ export class Box {
         prev,
         next,
         frame,
+        size: frame.length,
         obsoletes: prev ? 1 : 0,
         earlier: this.latest.get(key),
         later: undefined,
@@ -297,9 +300,10 @@ export class Box {
         const frames = removed.map((e) => encodeDeletion(e.key));
         if (frames.length > 0) {
           const data = concat(frames);
+          const size = data.length;
           try {
             await this.handle.write(this.writeOffset, data, true);
-            this.writeOffset += data.length;
+            this.writeOffset += size;
             this.obsolete += removed.length;
           } catch (again) {
             this.report(again, `deleting the records of ${this.name} after a failed clear`);
@@ -387,7 +391,7 @@ export class Box {
         c.next.offset = offset;
         this.valueFrames++;
       }
-      offset += c.frame.length;
+      offset += c.size;
     }
     this.writeOffset = offset;
     this.settle(op);

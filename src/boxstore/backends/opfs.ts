@@ -1,0 +1,119 @@
+/**
+ * The box store's browser backend: the origin-private file system, through a dedicated worker
+ * that holds synchronous access handles (flushable, written in place). While one page holds the
+ * boxes, another page of the origin fails to open them with a clear error.
+ */
+import { BoxLockedError, type FileBackend, type FileHandle, type FileLock } from '../backend.ts';
+import { BOXES_HELD_MESSAGE, type OpfsReply, type OpfsRequest } from './opfs_protocol.ts';
+
+export { BOXES_HELD_MESSAGE };
+
+class WorkerLink {
+  private readonly worker: Worker;
+  private nextId = 1;
+  private readonly waiting = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: Error) => void }
+  >();
+
+  constructor(worker: Worker) {
+    this.worker = worker;
+    worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+      const reply = event.data;
+      const w = this.waiting.get(reply.id);
+      if (!w) return;
+      this.waiting.delete(reply.id);
+      if (reply.ok) w.resolve(reply.result);
+      else {
+        const error =
+          reply.error.name === 'BoxLockedError'
+            ? new BoxLockedError(reply.error.message)
+            : new Error(reply.error.message);
+        if (reply.error.name !== 'BoxLockedError') error.name = reply.error.name;
+        w.reject(error);
+      }
+    };
+    worker.onerror = (event) => {
+      const error = new Error(`The box worker failed: ${event.message}`);
+      for (const w of this.waiting.values()) w.reject(error);
+      this.waiting.clear();
+    };
+  }
+
+  call<T>(req: OpfsRequest, transfer: Transferable[] = []): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...req, id }, transfer);
+    });
+  }
+}
+
+/** Moves data to the worker without a copy when it owns its whole buffer. */
+function transferable(data: Uint8Array): ArrayBuffer {
+  if (
+    data.byteOffset === 0 &&
+    data.byteLength === data.buffer.byteLength &&
+    data.buffer instanceof ArrayBuffer
+  )
+    return data.buffer;
+  return data.slice().buffer;
+}
+
+class OpfsFile implements FileHandle {
+  private readonly link: WorkerLink;
+  private readonly id: number;
+  constructor(link: WorkerLink, id: number) {
+    this.link = link;
+    this.id = id;
+  }
+  size(): Promise<number> {
+    return this.link.call<number>({ op: 'size', handle: this.id });
+  }
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    return new Uint8Array(
+      await this.link.call<ArrayBuffer>({ op: 'read', handle: this.id, offset, length }),
+    );
+  }
+  async write(offset: number, data: Uint8Array, flush: boolean): Promise<void> {
+    const buffer = transferable(data);
+    await this.link.call({ op: 'write', handle: this.id, offset, data: buffer, flush }, [buffer]);
+  }
+  async truncate(size: number): Promise<void> {
+    await this.link.call({ op: 'truncate', handle: this.id, size });
+  }
+  async close(): Promise<void> {
+    await this.link.call({ op: 'close', handle: this.id });
+  }
+}
+
+/**
+ * Starts the worker and takes the app's boxes for this page. Fails with BoxLockedError (message
+ * BOXES_HELD_MESSAGE) when another tab or window of the app holds them.
+ */
+export async function createOpfsBackend(): Promise<FileBackend> {
+  if (typeof Worker === 'undefined' || !navigator.storage?.getDirectory)
+    throw new Error('This browser cannot keep the boxes (no origin-private file system).');
+  const worker = new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' });
+  const link = new WorkerLink(worker);
+  try {
+    await link.call({ op: 'init' });
+  } catch (error) {
+    worker.terminate();
+    throw error;
+  }
+  return {
+    mkdirp: (path) => link.call({ op: 'mkdirp', path }),
+    exists: (path) => link.call<boolean>({ op: 'exists', path }),
+    remove: (path) => link.call({ op: 'remove', path }),
+    rename: (from, to) => link.call({ op: 'rename', from, to }),
+    list: (path) => link.call<string[]>({ op: 'list', path }),
+    async open(path) {
+      return new OpfsFile(link, await link.call<number>({ op: 'open', path }));
+    },
+    async lock(path): Promise<FileLock> {
+      const id = await link.call<number>({ op: 'lock', path });
+      return { release: () => link.call({ op: 'unlock', handle: id }) };
+    },
+  };
+}

@@ -1,0 +1,244 @@
+/*
+ * The OPFS side of the box store's browser backend. Synchronous access handles (the only OPFS
+ * files that can be flushed and written in place) exist only in dedicated workers, so the page
+ * talks to this worker. The worker holds a Web Lock for its whole life: a second page of the
+ * app cannot get it and is refused instead of sharing the files.
+ */
+import {
+  BOXES_HELD_MESSAGE,
+  OPFS_STORE_LOCK,
+  type OpfsMessage,
+  type OpfsReply,
+  type OpfsRequest,
+} from './opfs_protocol.ts';
+
+interface SyncHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+type FileWithSync = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncHandle>;
+  move?(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+type DirWithKeys = FileSystemDirectoryHandle & { keys(): AsyncIterableIterator<string> };
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<OpfsMessage>) => void) | null;
+  postMessage(message: OpfsReply, transfer?: Transferable[]): void;
+}
+const scope = self as unknown as WorkerScope;
+
+const handles = new Map<number, SyncHandle>();
+const locks = new Map<number, { handle: SyncHandle; path: string }>();
+let nextHandle = 1;
+
+function parts(path: string): string[] {
+  return path.split('/').filter((p) => p !== '' && p !== '.');
+}
+
+async function dirOf(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
+  return dir;
+}
+
+async function fileOf(
+  path: string,
+  create: boolean,
+): Promise<{ dir: FileSystemDirectoryHandle; name: string; file: FileWithSync }> {
+  const p = parts(path);
+  const name = p.pop();
+  if (!name) throw new TypeError(`"${path}" is not a file path.`);
+  const dir = await dirOf(p, create);
+  const file = (await dir.getFileHandle(name, { create })) as FileWithSync;
+  return { dir, name, file };
+}
+
+function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+async function syncHandle(file: FileWithSync, path: string): Promise<SyncHandle> {
+  try {
+    return await file.createSyncAccessHandle();
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NoModificationAllowedError')
+      throw new DOMException(`${path} is open elsewhere.`, 'BoxLockedError');
+    throw error;
+  }
+}
+
+function handle(id: number): SyncHandle {
+  const h = handles.get(id);
+  if (!h) throw new Error(`No open file ${id}.`);
+  return h;
+}
+
+function holdStoreLock(): Promise<boolean> {
+  return new Promise<boolean>((granted) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const request = (options: LockOptions): Promise<unknown> =>
+      navigator.locks.request(OPFS_STORE_LOCK, options, (lock) => {
+        if (!lock) return null;
+        clearTimeout(timer);
+        granted(true);
+        // Held until this worker ends (its page closes or reloads).
+        return new Promise<never>(() => {});
+      });
+    request({ ifAvailable: true }).then(
+      () => {
+        // Not granted at once: a page being reloaded may still be letting go, so wait a little.
+        const wait = new AbortController();
+        timer = setTimeout(() => wait.abort(), 2000);
+        request({ signal: wait.signal }).catch(() => granted(false));
+      },
+      () => granted(false),
+    );
+  });
+}
+
+let storeLock: Promise<boolean> | null = null;
+
+async function run(req: OpfsRequest): Promise<{ result: unknown; transfer?: Transferable[] }> {
+  switch (req.op) {
+    case 'init': {
+      storeLock ??= holdStoreLock();
+      if (!(await storeLock)) {
+        storeLock = null;
+        throw new DOMException(BOXES_HELD_MESSAGE, 'BoxLockedError');
+      }
+      return { result: true };
+    }
+    case 'mkdirp':
+      await dirOf(parts(req.path), true);
+      return { result: null };
+    case 'exists':
+      try {
+        await fileOf(req.path, false);
+        return { result: true };
+      } catch (error) {
+        if (isNotFound(error)) return { result: false };
+        throw error;
+      }
+    case 'remove': {
+      try {
+        const p = parts(req.path);
+        const name = p.pop() ?? '';
+        await (await dirOf(p, false)).removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+      return { result: null };
+    }
+    case 'rename': {
+      const { file } = await fileOf(req.from, false);
+      const to = parts(req.to);
+      const name = to.pop() ?? '';
+      const dir = await dirOf(to, true);
+      if (!file.move) throw new Error('This browser cannot rename files.');
+      try {
+        await file.move(dir, name);
+      } catch (error) {
+        // Some versions refuse to move over an existing file. Removing it first is safe for the
+        // box store: a missing box file beside a compaction file is recovered at the next opening.
+        if (!(error instanceof DOMException) || error.name === 'NotFoundError') throw error;
+        await dir.removeEntry(name).catch(() => {});
+        await file.move(dir, name);
+      }
+      return { result: null };
+    }
+    case 'list': {
+      const names: string[] = [];
+      for await (const name of ((await dirOf(parts(req.path), false)) as DirWithKeys).keys())
+        names.push(name);
+      return { result: names };
+    }
+    case 'open': {
+      const { file } = await fileOf(req.path, true);
+      const h = await syncHandle(file, req.path);
+      const id = nextHandle++;
+      handles.set(id, h);
+      return { result: id };
+    }
+    case 'lock': {
+      const { file } = await fileOf(req.path, true);
+      const h = await syncHandle(file, req.path);
+      h.truncate(0);
+      const id = nextHandle++;
+      locks.set(id, { handle: h, path: req.path });
+      return { result: id };
+    }
+    case 'unlock': {
+      const lock = locks.get(req.handle);
+      if (lock) {
+        locks.delete(req.handle);
+        lock.handle.close();
+        await run({ op: 'remove', path: lock.path });
+      }
+      return { result: null };
+    }
+    case 'size':
+      return { result: handle(req.handle).getSize() };
+    case 'read': {
+      const h = handle(req.handle);
+      const size = h.getSize();
+      const n = Math.max(0, Math.min(req.length, size - req.offset));
+      const out = new Uint8Array(n);
+      let got = 0;
+      while (got < n) {
+        const r = h.read(out.subarray(got), { at: req.offset + got });
+        if (r <= 0) break;
+        got += r;
+      }
+      const bytes = got === n ? out : out.slice(0, got);
+      return { result: bytes.buffer, transfer: [bytes.buffer] };
+    }
+    case 'write': {
+      const h = handle(req.handle);
+      const data = new Uint8Array(req.data);
+      let done = 0;
+      while (done < data.length) {
+        const w = h.write(data.subarray(done), { at: req.offset + done });
+        if (w <= 0) throw new Error('The file could not be written.');
+        done += w;
+      }
+      if (req.flush) h.flush();
+      return { result: null };
+    }
+    case 'truncate': {
+      const h = handle(req.handle);
+      h.truncate(req.size);
+      h.flush();
+      return { result: null };
+    }
+    case 'close': {
+      const h = handles.get(req.handle);
+      handles.delete(req.handle);
+      h?.close();
+      return { result: null };
+    }
+  }
+}
+
+// Requests run one at a time, in order: the page's queue already orders its writes, and the
+// sync handles must not be used across awaits by two requests at once.
+let chain: Promise<void> = Promise.resolve();
+scope.onmessage = (event) => {
+  const msg = event.data;
+  chain = chain.then(async () => {
+    try {
+      const { result, transfer } = await run(msg);
+      scope.postMessage({ id: msg.id, ok: true, result }, transfer ?? []);
+    } catch (error) {
+      const e =
+        error instanceof Error || error instanceof DOMException ? error : new Error(String(error));
+      scope.postMessage({ id: msg.id, ok: false, error: { name: e.name, message: e.message } });
+    }
+  });
+};
