@@ -43,7 +43,7 @@ const pwa = VitePWA({
     rollupFormat: 'iife',
     globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm,webmanifest}'],
     // Harness pages of the browser tests are not part of the app.
-    globIgnores: ['e2e/**', 'e2e-*'],
+    globIgnores: ['e2e/**', '**/e2e-*'],
   },
 });
 

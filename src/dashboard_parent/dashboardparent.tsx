@@ -5,8 +5,9 @@ import Typography from '@mui/material/Typography';
 import { customBox } from '../persistences/custom_box_class.ts';
 import { SESSION_BOX } from '../persistences/session.ts';
 import { useWillPop } from '../navigation/navigator.ts';
+import { namedScreen } from '../navigation/lazy_screen.ts';
 
-export const dashboardparent = function DashboardParent() {
+export const dashboardparent = namedScreen('dashboardparent', function DashboardParent() {
   const [name] = useState(() => {
     const box = new customBox(SESSION_BOX);
     if (box.estVide()) return '';
@@ -22,4 +23,4 @@ export const dashboardparent = function DashboardParent() {
       </Typography>
     </Box>
   );
-};
+});

@@ -9,8 +9,17 @@ import MonitorHeartIcon from '@mui/icons-material/MonitorHeart';
 import { useNavigator } from '../navigation/navigator.ts';
 import { PRIMARY_HEX } from '../main/theme.ts';
 import { Heading, Logo } from './common.tsx';
-import { loginParent } from './loginParent.tsx';
-import { loginPersonnel } from './loginPersonnel.tsx';
+import { lazyScreen, namedScreen } from '../navigation/lazy_screen.ts';
+
+// The forms are fetched when first opened: the chooser is the whole first screen.
+const loginPersonnel = lazyScreen(
+  'loginPersonnel',
+  async () => (await import('./loginPersonnel.tsx')).loginPersonnel,
+);
+const loginParent = lazyScreen(
+  'loginParent',
+  async () => (await import('./loginParent.tsx')).loginParent,
+);
 
 const T = {
   title: 'VELMORA.',
@@ -42,7 +51,7 @@ function Tile({ icon, label, onClick }: { icon: ReactNode; label: string; onClic
   );
 }
 
-export const login = function Login() {
+export const login = namedScreen('login', function Login() {
   const nav = useNavigator();
   return (
     <Box
@@ -71,4 +80,4 @@ export const login = function Login() {
       />
     </Box>
   );
-};
+});

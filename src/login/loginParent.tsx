@@ -11,6 +11,7 @@ import { useNavigator } from '../navigation/navigator.ts';
 import { ColouredButton, Field, FormColumn, Heading, Logo, SubmitButton } from './common.tsx';
 import { useLoginCall } from './login_call.ts';
 import { signupParent } from './signupParent.tsx';
+import { namedScreen } from '../navigation/lazy_screen.ts';
 
 const T = {
   welcome: 'Bienvenue sur VELMORA MOBILE. ',
@@ -22,7 +23,7 @@ const T = {
   created: 'Votre Compte à été créée avec Success',
 };
 
-export const loginParent = function LoginParent() {
+export const loginParent = namedScreen('loginParent', function LoginParent() {
   const nav = useNavigator();
   const [data] = useState(() => new datauser());
   const f = useLoginCall({
@@ -69,4 +70,4 @@ export const loginParent = function LoginParent() {
       </ColouredButton>
     </FormColumn>
   );
-};
+});

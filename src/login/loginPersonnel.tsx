@@ -8,6 +8,7 @@ import KeyIcon from '@mui/icons-material/Key';
 import { datauser } from '../persistences/datauser.ts';
 import { ColouredButton, Field, FormColumn, Heading, Logo, SubmitButton } from './common.tsx';
 import { useLoginCall } from './login_call.ts';
+import { namedScreen } from '../navigation/lazy_screen.ts';
 
 const T = {
   welcome: 'Bienvenue sur VELMORA MOBILE. ',
@@ -19,7 +20,7 @@ const T = {
   email: 'Se Connecter par E-mail',
 };
 
-export const loginPersonnel = function LoginPersonnel() {
+export const loginPersonnel = namedScreen('loginPersonnel', function LoginPersonnel() {
   const [data] = useState(() => new datauser());
   const f = useLoginCall({
     typecompte: 'personnel',
@@ -60,4 +61,4 @@ export const loginPersonnel = function LoginPersonnel() {
       </ColouredButton>
     </FormColumn>
   );
-};
+});

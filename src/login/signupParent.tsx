@@ -18,6 +18,7 @@ import { datauser } from '../persistences/datauser.ts';
 import { alerte_scaffold } from '../persistences/alerte.tsx';
 import { useNavigator } from '../navigation/navigator.ts';
 import { Field, FormColumn, NO_CONNECTION, SubmitButton } from './common.tsx';
+import { namedScreen } from '../navigation/lazy_screen.ts';
 
 const T = {
   title: 'Creation de Compte',
@@ -36,7 +37,7 @@ const T = {
 
 type sexe = 'masculin' | 'feminin';
 
-export const signupParent = function SignupParent() {
+export const signupParent = namedScreen('signupParent', function SignupParent() {
   const nav = useNavigator();
   const [data] = useState(() => new datauser());
   const [nom, setNom] = useState('');
@@ -147,4 +148,4 @@ export const signupParent = function SignupParent() {
       </FormColumn>
     </>
   );
-};
+});

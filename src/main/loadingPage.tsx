@@ -4,8 +4,10 @@ import Box from '@mui/material/Box';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { datauser } from '../persistences/datauser.ts';
 import { navigatorKey } from '../navigation/navigator_key.ts';
+import { useWillPop } from '../navigation/navigator.ts';
 import { LOGO_SRC } from '../login/common.tsx';
 import { routeAfterLoading, writeSession } from './session_write.ts';
+import { namedScreen } from '../navigation/lazy_screen.ts';
 
 export interface LoadingArgs {
   login: string;
@@ -18,81 +20,86 @@ const STEP_MS = 1000;
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-export const loadingPage = function LoadingPage({ login, mdp, typecompte }: LoadingArgs) {
-  const [step, setStep] = useState(0);
+export const loadingPage = namedScreen(
+  'loadingPage',
+  function LoadingPage({ login, mdp, typecompte }: LoadingArgs) {
+    const [step, setStep] = useState(0);
+    // There is no way back from here: the screen leaves by replacing the stack.
+    useWillPop(() => false);
 
-  useEffect(() => {
-    let alive = true;
-    const loadingdata = async () => {
-      const data = new datauser();
-      let answer: BoxRecord = {};
-      try {
-        answer =
-          typecompte === 'personnel'
-            ? await data.fetchLogin(login, mdp)
-            : await data.fetchLoginParent(login, mdp);
-      } catch (e) {
-        console.warn('Login call failed', e);
-      }
-      if (!alive) return;
-      setStep(1);
-      for (let s = 2; s <= STEPS; s += 1) {
-        await wait(STEP_MS);
+    useEffect(() => {
+      let alive = true;
+      const loadingdata = async () => {
+        const data = new datauser();
+        let answer: BoxRecord = {};
+        try {
+          answer =
+            typecompte === 'personnel'
+              ? await data.fetchLogin(login, mdp)
+              : await data.fetchLoginParent(login, mdp);
+        } catch (e) {
+          console.warn('Login call failed', e);
+        }
         if (!alive) return;
-        setStep(s);
-      }
-      // A refusal carries none of the user's data: only "ok" replaces the stored record.
-      const stored =
-        answer.accuse === 'ok' ? writeSession(login, mdp, typecompte, answer) : Promise.resolve();
-      await Promise.all([stored, wait(0)]);
-      if (!alive) return;
-      navigatorKey.current?.replaceAllNamed(routeAfterLoading(typecompte));
-    };
-    void loadingdata();
-    return () => {
-      alive = false;
-    };
-  }, [login, mdp, typecompte]);
+        setStep(1);
+        for (let s = 2; s <= STEPS; s += 1) {
+          await wait(STEP_MS);
+          if (!alive) return;
+          setStep(s);
+        }
+        // A refusal carries none of the user's data: only "ok" replaces the stored record.
+        const stored =
+          answer.accuse === 'ok' ? writeSession(login, mdp, typecompte, answer) : Promise.resolve();
+        await Promise.all([stored, wait(0)]);
+        if (!alive) return;
+        navigatorKey.current?.replaceAllNamed(routeAfterLoading(typecompte));
+      };
+      void loadingdata();
+      return () => {
+        alive = false;
+      };
+    }, [login, mdp, typecompte]);
 
-  return (
-    <Box
-      component="main"
-      aria-label="chargement"
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    return (
       <Box
-        component="img"
-        src={LOGO_SRC}
-        alt="logo"
-        sx={{ width: 100, height: 100, borderRadius: '50%' }}
-      />
-      <Box
-        role="progressbar"
-        aria-valuemin={0}
-        aria-valuemax={STEPS}
-        aria-valuenow={step}
-        sx={{ display: 'flex', mt: '15px' }}
+        component="main"
+        aria-label="chargement"
+        sx={{
+          minHeight: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
-        {Array.from({ length: STEPS }, (_, i) => (
-          <Box
-            key={i}
-            data-filled={i < step || undefined}
-            sx={{
-              width: 10,
-              height: 10,
-              m: '3px',
-              borderRadius: '50%',
-              bgcolor: i < step ? '#000000' : '#E0E0E0',
-            }}
-          />
-        ))}
+        <Box
+          component="img"
+          src={LOGO_SRC}
+          alt="logo"
+          sx={{ width: 100, height: 100, borderRadius: '50%' }}
+        />
+        <Box
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={STEPS}
+          aria-valuenow={step}
+          sx={{ display: 'flex', mt: '15px' }}
+        >
+          {Array.from({ length: STEPS }, (_, i) => (
+            <Box
+              key={i}
+              data-filled={i < step || undefined}
+              sx={{
+                width: 10,
+                height: 10,
+                m: '3px',
+                borderRadius: '50%',
+                bgcolor: i < step ? '#000000' : '#E0E0E0',
+              }}
+            />
+          ))}
+        </Box>
       </Box>
-    </Box>
-  );
-};
+    );
+  },
+);

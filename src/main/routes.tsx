@@ -1,25 +1,19 @@
 /** The route table. Later screens are split off and loaded when first shown. */
-import { lazy, type ComponentType } from 'react';
 import type { RouteTable } from '../navigation/navigator.ts';
+import { lazyScreen } from '../navigation/lazy_screen.ts';
 import { readAction } from '../notification_service/notification_action.ts';
 import { login } from '../login/login.tsx';
 import { loadingPage } from './loadingPage.tsx';
 
-function named<P>(name: string, load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const c = lazy(async () => ({ default: await load() }));
-  (c as { displayName?: string }).displayName = name;
-  return c as unknown as ComponentType<P>;
-}
-
-const dashboard = named(
+const dashboard = lazyScreen(
   'dashboard',
   async () => (await import('../dashboard/dashboard.tsx')).dashboard,
 );
-const dashboardparent = named(
+const dashboardparent = lazyScreen(
   'dashboardparent',
   async () => (await import('../dashboard_parent/dashboardparent.tsx')).dashboardparent,
 );
-const NotificationPage = named(
+const NotificationPage = lazyScreen(
   'NotificationPage',
   async () => (await import('../notification_service/NotificationPage.tsx')).NotificationPage,
 );

@@ -1,0 +1,252 @@
+import { test, expect } from './fixtures.ts';
+import {
+  DEMO_PASSWORD,
+  loginRequests,
+  message,
+  sessionRecord,
+  staffLogin,
+  topScreen,
+} from './shell_helpers.ts';
+
+test.describe('first start and staff login', () => {
+  test('empty fields, a refusal, two quick taps, then the loading screen and the staff home', async ({
+    page,
+    school,
+  }) => {
+    await page.goto('/');
+    await expect(topScreen(page, 'login')).toBeVisible();
+    await expect(page.getByText('VELMORA.')).toBeVisible();
+    await page.getByText('Administrateur, Personnel, Enseignant').click();
+    const login = page.getByLabel('login');
+    const mdp = page.getByLabel('Mot de Passe');
+    const connect = page.getByRole('button', { name: 'Connexion' });
+
+    // A missing field: nothing is sent.
+    await login.fill('admin');
+    await connect.click();
+    await expect(message(page)).toHaveText('Informations Manquantes');
+    expect(loginRequests(school.requests)).toBe(0);
+
+    // A refusal, asked by two quick taps: one request, the server's text, the password emptied.
+    await mdp.fill('mauvais');
+    await connect.dblclick();
+    await expect(
+      message(page).filter({ hasText: 'login ou mot de passe incorrect' }),
+    ).toBeVisible();
+    expect(loginRequests(school.requests)).toBe(1);
+    await expect(login).toHaveValue('admin');
+    await expect(mdp).toHaveValue('');
+
+    // Success: the stack is replaced by the loading screen, whose dots fill one second apart.
+    await mdp.fill(DEMO_PASSWORD);
+    const times = page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = [];
+          const tick = () => {
+            const n = document.querySelectorAll('[data-filled]').length;
+            while (seen.length < n) seen.push(performance.now());
+            if (n >= 5) resolve(seen);
+            else requestAnimationFrame(tick);
+          };
+          tick();
+        }),
+    );
+    await connect.click();
+    await expect(topScreen(page, 'loadingPage')).toBeVisible();
+    await expect(page.locator('.korvane-screen')).toHaveCount(1);
+    // The back gesture cannot return to the login screens.
+    await page.evaluate(() => history.back());
+    await expect(topScreen(page, 'loadingPage')).toBeVisible();
+    const t = await times;
+    const gaps = t.slice(1).map((v, i) => v - (t[i] as number));
+    expect(gaps).toHaveLength(4);
+    for (const g of gaps) (expect(g).toBeGreaterThan(850), expect(g).toBeLessThan(1500));
+    await expect(topScreen(page, 'dashboard')).toBeVisible();
+    expect(loginRequests(school.requests)).toBe(3);
+
+    // The record holds the answer and the first-login settings, never the password.
+    const { after } = await sessionRecord(page);
+    expect(after).toMatchObject({
+      login: 'admin',
+      typecompte: 'personnel',
+      langue: 'francais',
+      notification: true,
+      emplacementsauvegarde: 'online',
+      accuse: 'ok',
+    });
+    expect(after).not.toHaveProperty('mdp');
+    expect(JSON.stringify(after)).not.toContain(DEMO_PASSWORD);
+  });
+
+  test('no usable answer keeps both fields', async ({ page }) => {
+    await page.goto('/');
+    await page.getByText('Administrateur, Personnel, Enseignant').click();
+    await page.route('**/app/ajax/mobile/**', (r) => r.abort());
+    await page.getByLabel('login').fill('admin');
+    await page.getByLabel('Mot de Passe').fill('   ');
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await expect(message(page)).toHaveText('verifier votre connexion à internet');
+    await expect(page.getByLabel('login')).toHaveValue('admin');
+    await expect(page.getByLabel('Mot de Passe')).toHaveValue('   ');
+  });
+});
+
+test.describe('stored session', () => {
+  // Requests are cut in the page; the service worker must not answer in its place.
+  test.use({ serviceWorkers: 'block' });
+
+  test('server unreachable: after the time limit and the steps, the staff home opens on the stored record', async ({
+    page,
+  }) => {
+    await staffLogin(page);
+    const { after: stored } = await sessionRecord(page);
+    expect(stored).not.toBeNull();
+
+    await page.addInitScript(() => {
+      globalThis.__KORVANE_TEST_SETTINGS__ = { staffLoginTimeoutMs: 2000 };
+    });
+    // The server never answers: only the time limit ends the login.
+    await page.route('**/app/ajax/mobile/**', () => {});
+    const start = Date.now();
+    await page.goto('/');
+    await expect(topScreen(page, 'loadingPage')).toBeVisible();
+    await expect(topScreen(page, 'dashboard')).toBeVisible({ timeout: 20_000 });
+    const took = Date.now() - start;
+    expect(took).toBeGreaterThan(5_500);
+    expect(took).toBeLessThan(12_000);
+
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    const { after } = await sessionRecord(page);
+    expect(after).toEqual(stored);
+  });
+
+  test('a re-login keeps the stored language, notification and save location', async ({
+    page,
+    school,
+  }) => {
+    await staffLogin(page);
+    await sessionRecord(page, {
+      langue: 'anglais',
+      notification: false,
+      emplacementsauvegarde: 'local',
+      ancien: 1,
+    });
+    await page.goto('/');
+    await expect(topScreen(page, 'loadingPage')).toBeVisible();
+    await expect(topScreen(page, 'dashboard')).toBeVisible({ timeout: 20_000 });
+    // The start logged in again with the stored password.
+    expect(loginRequests(school.requests)).toBe(3);
+    const { after } = await sessionRecord(page);
+    expect(after).toMatchObject({
+      login: 'admin',
+      typecompte: 'personnel',
+      langue: 'anglais',
+      notification: false,
+      emplacementsauvegarde: 'local',
+      accuse: 'ok',
+    });
+    // Keys of the old record that the answer does not carry are gone.
+    expect(after).not.toHaveProperty('ancien');
+  });
+});
+
+test.describe('parent login and account creation', () => {
+  test('mismatch, refusal, success, then the parent logs in', async ({ page, school }) => {
+    const top = page.locator('.korvane-screen[data-top]');
+    await page.goto('/');
+    await page.getByText('Parent, Tuteur').click();
+    await top.getByRole('button', { name: 'Creer Un Compte' }).click();
+    await expect(top.getByText('Creation de Compte')).toBeVisible();
+
+    const save = top.getByRole('button', { name: 'Enregistrer' });
+    await top.getByLabel('nom', { exact: true }).fill('Ngono');
+    await top.getByLabel('Telephone').fill('612345678');
+    await top.getByLabel('Mot de Passe', { exact: true }).fill('secret1');
+    await top.getByLabel('Confirmer Mot de Passe').fill('Secret1');
+    await save.click();
+    await expect(message(page)).toHaveText('Les Mots de Passe ne correspondent pas !!!');
+    expect(loginRequests(school.requests, 'cretacompteparent')).toBe(0);
+
+    // The phone already has an account: the server's text, both passwords emptied.
+    await top.getByLabel('Confirmer Mot de Passe').fill('secret1');
+    await save.click();
+    await expect(
+      message(page).filter({ hasText: 'ce numéro de téléphone est déjà associé à un compte' }),
+    ).toBeVisible();
+    await expect(top.getByLabel('Mot de Passe', { exact: true })).toHaveValue('');
+    await expect(top.getByLabel('Confirmer Mot de Passe')).toHaveValue('');
+    await expect(top.getByLabel('nom', { exact: true })).toHaveValue('Ngono');
+
+    await top.getByLabel('Telephone').fill('677000111');
+    await top.getByLabel('Feminin').check();
+    await top.getByLabel('Mot de Passe', { exact: true }).fill('secret1');
+    await top.getByLabel('Confirmer Mot de Passe').fill('secret1');
+    await save.click();
+    await expect(
+      message(page).filter({ hasText: 'Votre Compte à été créée avec Success' }),
+    ).toBeVisible();
+    await expect(topScreen(page, 'loginParent')).toBeVisible();
+    const created = school.requests.filter((q) => q.startsWith('cretacompteparent='));
+    expect(created.at(-1)).toBe(
+      'cretacompteparent=&nom=Ngono&prenom=&telephone=677000111&sexe=F&mdp=secret1',
+    );
+
+    // A refused login, then the new account logs in.
+    await top.getByLabel('Telephone').fill('677000111');
+    await top.getByLabel('Mot de Passe').fill('faux');
+    await top.getByRole('button', { name: 'Connexion' }).click();
+    await expect(
+      message(page).filter({ hasText: 'numéro de téléphone ou mot de passe incorrect' }),
+    ).toBeVisible();
+    await expect(top.getByLabel('Mot de Passe')).toHaveValue('');
+    await top.getByLabel('Mot de Passe').fill('secret1');
+    await top.getByRole('button', { name: 'Connexion' }).click();
+    await expect(topScreen(page, 'dashboardparent')).toBeVisible({ timeout: 20_000 });
+    await expect(top.getByRole('heading', { name: 'Ngono' })).toBeVisible();
+  });
+
+  test('leaving account creation by the back gesture shows no message', async ({ page }) => {
+    const top = page.locator('.korvane-screen[data-top]');
+    await page.goto('/');
+    await page.getByText('Parent, Tuteur').click();
+    await top.getByRole('button', { name: 'Creer Un Compte' }).click();
+    await expect(topScreen(page, 'signupParent')).toBeVisible();
+    await page.evaluate(() => history.back());
+    await expect(topScreen(page, 'loginParent')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(message(page)).toHaveCount(0);
+  });
+});
+
+test('a second tab gets a clear message instead of a blank page', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByText('VELMORA.')).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('alert')).toContainText('already open in another tab');
+  await expect(second.getByRole('button', { name: 'Réessayer / Retry' })).toBeVisible();
+});
+
+test('the app reloaded with the network off starts and shows its first screen', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(page.getByText('VELMORA.')).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+    }
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText('VELMORA.')).toBeVisible();
+  await expect(page.locator('img[alt="logo"]')).toHaveJSProperty('complete', true);
+  expect(
+    await page.locator('img[alt="logo"]').evaluate((i: HTMLImageElement) => i.naturalWidth),
+  ).toBeGreaterThan(0);
+});
