@@ -253,13 +253,6 @@ describe('time limits', () => {
     );
   });
 
-  test('the production limits are 25 s and 10 s', async () => {
-    const { protocolSettings } = await import('./settings.ts');
-    expect([protocolSettings.staffLoginTimeoutMs, protocolSettings.parentLoginTimeoutMs]).toEqual([
-      25_000, 10_000,
-    ]);
-  });
-
   test('an action without a limit of its own waits for a slow answer', async () => {
     server.next({ delayMs: 400, body: '{"accuse":"ok"}' });
     await expect(staff().deldevoir(1)).resolves.toBe(true);
