@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { enc, startTestSchool, type TestSchool } from '../testing.ts';
+
+let t: TestSchool;
+beforeAll(async () => {
+  t = await startTestSchool();
+});
+afterAll(() => t.close());
+
+const rows = (sql: string, ...args: unknown[]) =>
+  t.server.db.prepare(sql).all(...args) as Array<Record<string, unknown>>;
+const sheet = (kind = 'nonponderee', periode = 3, classe = 1, matiere = 1) =>
+  `getelvfornote=&idperiode=${periode}&idclasse=${classe}&idmatiere=${matiere}&typenote=${kind}&idas=1`;
+const notesOf = async (kind = 'nonponderee') =>
+  new Map(
+    ((await t.ok(sheet(kind))).dataeleves as Array<{ idace: number; note: number | null }>).map(
+      (r) => [r.idace, r.note],
+    ),
+  );
+
+describe('periods, classes and subjects', () => {
+  it('lists the open periods, and all of them without the constraint', async () => {
+    const open = (await t.ok('getallperiode=&idas=1&idet=1&idposte=3')).dataperiodes as Array<
+      Record<string, unknown>
+    >;
+    expect(open.map((p) => [p.id_prog, p.libelles])).toEqual([
+      [3, 'Évaluation 3'],
+      [4, 'Évaluation 4'],
+    ]);
+    const all = (await t.ok('getallperiodewithoutcontraint=&idas=1&idet=1'))
+      .dataperiodes as unknown[];
+    expect(all).toHaveLength(6);
+  });
+
+  it.each([
+    ['enseignant', 3, 3, ['6ème A', '5ème B', '4ème A'], ['Mathématiques', 'Informatique']],
+    ['admin', 1, 1, ['6ème A', '5ème B', '4ème A', '3ème C', '2nde B'], null],
+  ])(
+    'offers %s the classes and subjects in their charge',
+    async (_who, idutl, idposte, classes, subjects) => {
+      const c = (await t.ok(`getallclasse=&idas=1&idet=1&idposte=${idposte}&idutl=${idutl}`))
+        .dataclasses as Array<Record<string, unknown>>;
+      expect(c.map((x) => x.nom_classe)).toEqual(classes);
+      expect(c.every((x) => Number.isInteger(x.id_classe))).toBe(true);
+      const m = (
+        await t.ok(
+          `getallmatiere=&idas=1&idap=${200 + idutl}&idposte=${idposte}&idutl=${idutl}&idclasse=1`,
+        )
+      ).datamatieres as Array<Record<string, unknown>>;
+      if (subjects) expect(m.map((x) => x.libelle)).toEqual(subjects);
+      else expect(m).toHaveLength(10);
+    },
+  );
+});
+
+describe('grade sheets', () => {
+  it('writes grades as reals and an empty sheet as null, in name order', async () => {
+    const r = await t.call(sheet());
+    const list = r.body.dataeleves as Array<{ nom: string; prenom: string; note: number | null }>;
+    expect(list).toHaveLength(26);
+    const names = list.map((x) => `${x.nom} ${x.prenom}`);
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'fr')));
+    expect(r.text).toMatch(/"note":\d+\.\d+/);
+    expect(r.text).not.toMatch(/"note":\d+[,}]/);
+    const none = (await t.ok(sheet('nonponderee', 4))).dataeleves as Array<{ note: unknown }>;
+    expect(none.every((x) => x.note === null)).toBe(true);
+  });
+
+  it('applies values, "null" and "-1" to the sheet last opened, and reports it', async () => {
+    const [a, b, c] = [...(await notesOf()).keys()] as [number, number, number];
+    const before = await notesOf();
+    await t.call(sheet('nonponderee'));
+    const r = await t.ok(
+      `setNotes=&idperiode=3&idmatiere=1&strnotes=${enc(`${a}:12.5|${b}:null|${c}:-1`)}`,
+    );
+    expect(r.libelleaccuse).toBe(
+      'Notes enregistrées avec succès (1 enregistrée(s), 1 supprimée(s))',
+    );
+    const after = await notesOf();
+    expect([after.get(a), after.get(b), after.get(c)]).toEqual([12.5, before.get(b), null]);
+
+    // The weighted sheet is apart: grades written after opening it leave the other one alone.
+    await t.ok(sheet('ponderee'));
+    await t.ok(`setNotes=&idperiode=3&idmatiere=1&strnotes=${enc(`${a}:14,25`)}`);
+    expect((await notesOf('ponderee')).get(a)).toBe(14.25);
+    expect((await notesOf('nonponderee')).get(a)).toBe(12.5);
+  });
+
+  it.each([
+    [
+      'a closed period',
+      1,
+      (a: number) => `${a}:12`,
+      "la période « Évaluation 1 » n'est pas ouverte à la saisie des notes",
+    ],
+    ['a grade above 20', 3, (a: number) => `${a}:12|${a + 1}:21`, 'note hors barème (0 à 20) : 21'],
+    ['a grade that is no number', 3, (a: number) => `${a}:douze`, 'note invalide : douze'],
+    [
+      'a student of a class without that subject',
+      3,
+      () => '999999:12',
+      'élève 999999 introuvable dans cette matière',
+    ],
+    ['a malformed entry', 3, () => 'x', 'note mal formée : x'],
+  ])('refuses the whole list on %s, writing nothing', async (_label, periode, list, message) => {
+    const [a] = [...(await notesOf()).keys()] as [number];
+    const snapshot = rows('SELECT * FROM note ORDER BY idperiode, idmat, idace, typenote');
+    const r = await t.call(`setNotes=&idperiode=${periode}&idmatiere=1&strnotes=${enc(list(a))}`);
+    expect(r.body).toEqual({ accuse: message });
+    expect(rows('SELECT * FROM note ORDER BY idperiode, idmat, idace, typenote')).toEqual(snapshot);
+  });
+
+  it('accepts an empty list', async () => {
+    expect((await t.ok('setNotes=&idperiode=3&idmatiere=1&strnotes=')).libelleaccuse).toContain(
+      '0 enregistrée(s)',
+    );
+  });
+});
+
+describe('statistics and competence', () => {
+  it('computes the statistics of the marks entered and carries the stored competence', async () => {
+    const stat = async () => t.call('findstat=&idperiode=3&idclasse=2&idmatiere=1&idas=1');
+    const marks = rows(
+      `SELECT AVG(valeur) AS m FROM note n JOIN inscription i ON i.id = n.idace
+       WHERE n.idperiode = 3 AND n.idmat = 1 AND i.idclasse = 2 GROUP BY n.idace`,
+    ).map((r) => r.m as number);
+    const r = await stat();
+    expect(r.body.competence).toBeNull();
+    const s = r.body.datastats as Record<string, number>;
+    expect(s).toMatchObject({
+      nns: marks.length,
+      nbelv: 28,
+      max: Math.max(...marks),
+      min: Math.min(...marks),
+    });
+    expect(s.moy).toBeCloseTo(marks.reduce((x, y) => x + y, 0) / marks.length, 2);
+    expect(r.text).toMatch(/"max":\d+\.\d+/);
+
+    const skill = 'Résoudre un problème & justifier (+ #1)';
+    await t.ok(
+      `upcompetencevisee=&idperiode=3&idclasse=2&idmatiere=1&intitule=${enc(skill)}&idas=1`,
+    );
+    expect((await stat()).body.competence).toBe(skill);
+    await t.ok('upcompetencevisee=&idperiode=3&idclasse=2&idmatiere=1&intitule=&idas=1');
+    expect((await stat()).body.competence).toBeNull();
+  });
+
+  it('gives null statistics for a sheet with no mark', async () => {
+    const s = (await t.ok('findstat=&idperiode=4&idclasse=2&idmatiere=1&idas=1')).datastats;
+    expect(s).toEqual({ max: null, min: null, moy: null, nns: 0, nbelv: 28 });
+  });
+
+  it('lists the students of a class with their photo names', async () => {
+    const list = (await t.ok('getallelvbyclasse=&idas=1&idclasse=1')).dataeleves as Array<
+      Record<string, unknown>
+    >;
+    expect(list).toHaveLength(26);
+    expect(list.some((e) => typeof e.photo === 'string' && /^profil\d+\.png$/.test(e.photo))).toBe(
+      true,
+    );
+    expect(list.every((e) => Number.isInteger(e.id_eleve))).toBe(true);
+  });
+});

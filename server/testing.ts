@@ -1,0 +1,59 @@
+/** A school server on a fresh temporary data folder, for the server's own tests. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startSchoolServer, type SchoolServer, type SchoolServerOptions } from './app.ts';
+
+export const DEMO_PASSWORD = 'korvane2026';
+
+export interface TestSchool {
+  server: SchoolServer;
+  dataDir: string;
+  /** Sends one action query line (without "?") and returns the status, raw text and object. */
+  call(query: string): Promise<{ status: number; text: string; body: Record<string, unknown> }>;
+  /** The answer object of an action that must succeed. */
+  ok(query: string): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+export async function startTestSchool(
+  opts: Partial<SchoolServerOptions> = {},
+): Promise<TestSchool> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-server-test-'));
+  const server = await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir, ...opts });
+  const call = async (query: string) => {
+    const res = await fetch(`${server.url}/app/ajax/mobile/cible.php?${query}`);
+    const text = await res.text();
+    let body: Record<string, unknown> = {};
+    try {
+      body = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      // left empty: the caller checks the status and text
+    }
+    return { status: res.status, text, body };
+  };
+  return {
+    server,
+    dataDir,
+    call,
+    async ok(query) {
+      const r = await call(query);
+      if (r.status !== 200 || r.body.accuse !== 'ok') {
+        throw new Error(`${query.split('&')[0]} answered ${r.status} ${r.text.slice(0, 200)}`);
+      }
+      return r.body;
+    },
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Percent-encodes a text value as the app does (RFC 3986 unreserved characters kept). */
+export function enc(text: string): string {
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
