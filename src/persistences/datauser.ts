@@ -37,6 +37,19 @@ const E_TIMETABLE = 'Failed to fecth timetable .';
 
 let sharedTransport: Transport | undefined;
 
+/**
+ * The stored password, or "" when the credential storage cannot be read: the model still works
+ * on the stored session offline, and the next login with the server is simply refused.
+ */
+async function storedPassword(): Promise<string> {
+  try {
+    return await readSessionPassword();
+  } catch (error) {
+    console.warn('The stored password could not be read.', error);
+    return '';
+  }
+}
+
 export interface DatauserOptions {
   /** The server's base address; the configured one when left out. */
   baseAddress?: string;
@@ -106,7 +119,7 @@ export class datauser implements ActionTarget {
     if (this.boxhandleuser.estVide()) return;
     const rec = this.boxhandleuser.getElementByIndex();
     const fields = readStaffRecord(rec);
-    const mdp = await readSessionPassword();
+    const mdp = await storedPassword();
     Object.assign(this, fields);
     this.mdp = mdp;
     const local = withLocalDefaults(rec, true);
@@ -131,7 +144,7 @@ export class datauser implements ActionTarget {
     if (this.boxhandleuser.estVide()) return;
     const rec = this.boxhandleuser.getElementByIndex();
     const fields = readParentRecord(rec);
-    const mdp = await readSessionPassword();
+    const mdp = await storedPassword();
     Object.assign(this, fields);
     this.mdp = mdp;
     const local = withLocalDefaults(rec, false);
