@@ -38,7 +38,7 @@ function PieChartView({ labels, values }: PieProps) {
         pointerEvents: 'none',
       }}
     >
-      <Box sx={{ flex: '1 1 auto', aspectRatio: '1', height: '100%' }}>
+      <Box sx={{ flex: '0 0 62%', aspectRatio: '1' }}>
         <PieChart
           hideLegend
           skipAnimation
@@ -47,7 +47,7 @@ function PieChartView({ labels, values }: PieProps) {
             {
               data,
               innerRadius: 40,
-              outerRadius: 90,
+              outerRadius: 85,
               paddingAngle: 0,
               arcLabel: (item) => String(item.label ?? ''),
               arcLabelMinAngle: 0,
@@ -63,7 +63,10 @@ function PieChartView({ labels, values }: PieProps) {
           }}
         />
       </Box>
-      <Box data-testid="pie-legend" sx={{ flex: '0 0 auto', pr: 2 }}>
+      <Box
+        data-testid="pie-legend"
+        sx={{ flex: '1 1 auto', pl: 1, whiteSpace: 'nowrap', fontSize: 14 }}
+      >
         {labels.map((label, i) => (
           <Box key={label} sx={{ display: 'flex', alignItems: 'center', mb: '15px' }}>
             <Box sx={{ width: 15, height: 15, bgcolor: colourAt(i), mr: '10px' }} />
