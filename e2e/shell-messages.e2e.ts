@@ -1,0 +1,141 @@
+import { test, expect } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { topScreen } from './shell_helpers.ts';
+
+const GREEN = 'rgb(76, 175, 80)';
+const BLUE_ACCENT = 'rgb(68, 138, 255)';
+const RED_ACCENT = 'rgb(255, 82, 82)';
+
+async function harness(page: Page) {
+  await page.goto('/e2e/pages/shell-alerte.html');
+  await expect(page.locator('#state')).toHaveText('ready');
+}
+
+test('bottom messages come one at a time, in the order asked, coloured by kind', async ({
+  page,
+}) => {
+  await harness(page);
+  await page.evaluate(() => {
+    window.scaffold('un', 1);
+    window.scaffold('deux', 2);
+    window.scaffold('cinq', 5);
+  });
+  const status = page.getByRole('status');
+  const seen: Array<{ text: string; colour: string; at: number }> = [];
+  for (const text of ['un', 'deux', 'cinq']) {
+    await expect(status).toHaveText(text, { timeout: 8000 });
+    await expect(status).toHaveCount(1);
+    seen.push({
+      text,
+      colour: await status.evaluate((el) => getComputedStyle(el).backgroundColor),
+      at: Date.now(),
+    });
+  }
+  expect(seen.map((s) => s.colour)).toEqual([GREEN, BLUE_ACCENT, GREEN]);
+  // Each stays about four seconds before the next one shows.
+  for (let i = 1; i < seen.length; i++) {
+    expect(seen[i]!.at - seen[i - 1]!.at).toBeGreaterThan(3500);
+  }
+  await expect(status).toHaveCount(0, { timeout: 8000 });
+});
+
+test('a message swiped away lets the next one show at once; the info dialog closes on "fermer"', async ({
+  page,
+}) => {
+  await harness(page);
+  await page.evaluate(() => {
+    window.scaffold('rouge', 3);
+    window.scaffold('suivant', 1);
+  });
+  const status = page.getByRole('status');
+  await expect(status).toHaveText('rouge');
+  expect(await status.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(RED_ACCENT);
+  const box = (await status.boundingBox())!;
+  const started = Date.now();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 150, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await expect(status).toHaveText('suivant');
+  expect(Date.now() - started).toBeLessThan(3000);
+
+  await page.evaluate(() => window.dialog('Données enregistrées'));
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('info')).toBeVisible();
+  await expect(dialog.getByText('Données enregistrées')).toBeVisible();
+  await dialog.getByRole('button', { name: 'fermer' }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
+test.describe('notification actions', () => {
+  const send = (page: Page, action: object) =>
+    page.evaluate((a) => {
+      const port = new BroadcastChannel('notification_action_port');
+      port.postMessage(a);
+      port.close();
+    }, action);
+
+  test('an action pushes one page over the current screen; back returns to it', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(topScreen(page, 'login')).toBeVisible();
+    // A silent action opens nothing.
+    await send(page, { title: 'silencieux', actionType: 'SilentAction' });
+    await send(page, {
+      id: 7,
+      channelKey: 'alerts',
+      title: 'Réunion',
+      body: '<b>Demain</b> à 10h <img src=x onerror="window.__pwned=1"> &amp; salle 2',
+      actionType: 'Default',
+    });
+    const pageLayer = topScreen(page, 'NotificationPage');
+    await expect(pageLayer).toBeVisible();
+    await expect(page.locator('.korvane-screen[data-screen="NotificationPage"]')).toHaveCount(1);
+    await expect(pageLayer.getByRole('heading', { name: 'Réunion' })).toBeVisible();
+    await expect(pageLayer.getByText('Demain à 10h  & salle 2', { exact: true })).toBeVisible();
+    await expect(pageLayer.locator('img')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    await expect(pageLayer.getByText('channelKey: alerts')).toBeVisible();
+
+    // No pictures: the short header and a black arrow.
+    const header = pageLayer.getByTestId('notification-header');
+    expect((await header.boundingBox())!.height).toBeCloseTo(28, 0);
+    const arrow = pageLayer.getByRole('button', { name: 'retour' });
+    expect(await arrow.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 0, 0)');
+
+    await page.evaluate(() => history.back());
+    await expect(topScreen(page, 'login')).toBeVisible();
+    await expect(page.locator('.korvane-screen')).toHaveCount(1);
+  });
+
+  test('a dark big picture gives a white arrow until the page is scrolled near its end', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.goto('/');
+    await expect(topScreen(page, 'login')).toBeVisible();
+    await send(page, {
+      title: 'Photo',
+      body: 'ligne\n'.repeat(200),
+      bigPicture: `${baseURL}/icons/maskable-512.png`,
+      largeIcon: `${baseURL}/assets/images/profil.png`,
+    });
+    const pageLayer = topScreen(page, 'NotificationPage');
+    const arrow = pageLayer.getByRole('button', { name: 'retour' });
+    await expect
+      .poll(() => arrow.evaluate((el) => getComputedStyle(el).color))
+      .toBe('rgb(255, 255, 255)');
+    const vh = page.viewportSize()!.height;
+    const header = pageLayer.getByTestId('notification-header');
+    expect((await header.boundingBox())!.height).toBeCloseTo(vh * 0.4 + 40, 0);
+    await pageLayer
+      .getByTestId('notification-scroll')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect
+      .poll(() => arrow.evaluate((el) => getComputedStyle(el).color))
+      .toBe('rgb(0, 0, 0)');
+    await arrow.click();
+    await expect(topScreen(page, 'login')).toBeVisible();
+  });
+});
