@@ -61,7 +61,10 @@ test.describe('first start and staff login', () => {
     const t = await times;
     const gaps = t.slice(1).map((v, i) => v - (t[i] as number));
     expect(gaps).toHaveLength(4);
-    for (const g of gaps) (expect(g).toBeGreaterThan(850), expect(g).toBeLessThan(1500));
+    for (const g of gaps) {
+      expect(g).toBeGreaterThan(850);
+      expect(g).toBeLessThan(1500);
+    }
     await expect(topScreen(page, 'dashboard')).toBeVisible();
     expect(loginRequests(school.requests)).toBe(3);
 
