@@ -113,6 +113,16 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
   const app = Fastify({ logger: false });
   const requests: string[] = [];
 
+  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) console.error(`request failed: ${err.message}`);
+    reply
+      .code(status)
+      .type(JSON_TYPE)
+      .send(toJson({ accuse: status === 500 ? 'erreur interne du serveur' : 'requête invalide' }));
+  });
+
   app.get(ENDPOINT, async (req, reply) => {
     const q = req.url.indexOf('?');
     const raw = q < 0 ? '' : req.url.slice(q + 1);
@@ -181,16 +191,6 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
     }
     reply.code(404).type(JSON_TYPE);
     return toJson({ accuse: 'ressource introuvable' });
-  });
-
-  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
-    const status =
-      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) console.error(`request failed: ${err.message}`);
-    reply
-      .code(status)
-      .type(JSON_TYPE)
-      .send(toJson({ accuse: status === 500 ? 'erreur interne du serveur' : 'requête invalide' }));
   });
 
   try {

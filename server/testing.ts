@@ -19,8 +19,8 @@ export interface TestSchool {
 export async function startTestSchool(
   opts: Partial<SchoolServerOptions> = {},
 ): Promise<TestSchool> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-server-test-'));
-  const server = await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir, ...opts });
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'korvane-server-test-'));
+  const server = await startSchoolServer({ host: '127.0.0.1', port: 0, ...opts, dataDir });
   const call = async (query: string) => {
     const res = await fetch(`${server.url}/app/ajax/mobile/cible.php?${query}`);
     const text = await res.text();

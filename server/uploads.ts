@@ -42,9 +42,13 @@ function refuse(reply: FastifyReply, status: number, message: string): string {
   return toJson({ accuse: message });
 }
 
+/** A refusal that is about the size: answered 413. */
+class TooLarge extends Refusal {}
+const TOO_LARGE = 'fichier trop volumineux (10 Mo au plus)';
+
 /**
- * Receives the single part "filetoupload" into a temporary file of the folder, checks it, then
- * moves it to its name. Returns the stored name.
+ * Receives exactly one part, the file "filetoupload", into a temporary file of the folder, checks
+ * it, then moves it to its name. Returns the stored name.
  */
 async function receive(
   req: FastifyRequest,
@@ -53,31 +57,33 @@ async function receive(
   nameFor: (clientName: string) => string,
 ): Promise<string> {
   if (!req.isMultipart()) throw new Refusal('envoi multipart attendu');
-  const part = await req.file();
-  if (!part) throw new Refusal('aucun fichier reçu');
-  if (part.fieldname !== 'filetoupload') {
-    part.file.resume();
-    throw new Refusal('le fichier doit être envoyé dans le champ filetoupload');
-  }
-  let name: string;
-  try {
-    name = nameFor(part.filename);
-  } catch (e) {
-    part.file.resume();
-    throw e;
-  }
   const dir = join(ctx.dataDir, FOLDERS[folder]);
   mkdirSync(dir, { recursive: true });
   const tmp = join(dir, `.upload-${randomBytes(8).toString('hex')}`);
+  let name: string | null = null;
   try {
-    await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }));
-    if (part.file.truncated) throw new Refusal('fichier trop volumineux (10 Mo au plus)');
+    for await (const part of req.parts()) {
+      if (name !== null) throw new Refusal('un seul fichier est accepté par envoi');
+      if (part.type !== 'file' || part.fieldname !== 'filetoupload') {
+        if (part.type === 'file') part.file.resume();
+        throw new Refusal('le fichier doit être envoyé dans le champ filetoupload');
+      }
+      try {
+        name = nameFor(part.filename ?? '');
+      } catch (e) {
+        part.file.resume();
+        throw e;
+      }
+      await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }));
+      if (part.file.truncated) throw new TooLarge(TOO_LARGE);
+    }
+    if (name === null) throw new Refusal('aucun fichier reçu');
     if (!looksLikeImage(tmp)) throw new Refusal("le fichier n'est pas une image");
     renameSync(tmp, picturePath(ctx.dataDir, folder, name));
+    return name;
   } finally {
     rmSync(tmp, { force: true });
   }
-  return name;
 }
 
 export async function registerUploads(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -136,10 +142,13 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx): Promise<v
 }
 
 function failed(reply: FastifyReply, e: unknown): string {
+  if (e instanceof TooLarge) return refuse(reply, 413, e.message);
   if (e instanceof Refusal) return refuse(reply, 400, e.message);
   const code = (e as { code?: string }).code ?? '';
-  if (code === 'FST_REQ_FILE_TOO_LARGE')
-    return refuse(reply, 413, 'fichier trop volumineux (10 Mo au plus)');
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, TOO_LARGE);
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+    return refuse(reply, 400, 'un seul fichier est accepté par envoi');
+  }
   if (code.startsWith('FST_')) return refuse(reply, 400, 'envoi de fichier invalide');
   throw e;
 }

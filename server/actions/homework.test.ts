@@ -13,9 +13,13 @@ afterAll(() => t.close());
 const IDAP = 203; // enseignant's year record
 const png = worksheetPng(7);
 
-async function upload(path: string, name: string, bytes: Uint8Array = png) {
+async function upload(path: string, name: string, bytes: Buffer = png) {
   const form = new FormData();
-  form.append('filetoupload', new Blob([bytes], { type: 'application/octet-stream' }), name);
+  form.append(
+    'filetoupload',
+    new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
+    name,
+  );
   const res = await fetch(`${t.server.url}${path}`, { method: 'POST', body: form });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }

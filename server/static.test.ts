@@ -1,0 +1,82 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestSchool, type TestSchool } from './testing.ts';
+
+let appDir: string;
+let t: TestSchool;
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'korvane-app-'));
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>korvane learning</title>');
+  writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1);');
+  t = await startTestSchool({ appDir });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+const get = (path: string) => fetch(`${t.server.url}${path}`);
+
+describe('the built app beside the protocol', () => {
+  it.each([
+    ['/', 200, 'korvane learning', 'no-cache'],
+    ['/index.html', 200, 'korvane learning', 'no-cache'],
+    ['/sw.js', 200, 'addEventListener', 'no-cache'],
+    ['/assets/index-abc123.js', 200, 'console.log', 'immutable'],
+    ['/dashboard', 200, 'korvane learning', 'no-cache'],
+    ['/login/deep/route', 200, 'korvane learning', 'no-cache'],
+  ])('%s answers %i with its content and %s', async (path, status, text, cache) => {
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toContain(text);
+    expect(res.headers.get('cache-control')).toContain(cache);
+  });
+
+  it.each(['/assets/missing.js', '/app/unknown.php', '/app/prodevoir/missing.png'])(
+    '%s stays a 404',
+    async (path) => {
+      const res = await get(path);
+      expect(res.status).toBe(404);
+      expect(res.headers.get('content-type')).toContain('application/json');
+    },
+  );
+
+  it('answers the protocol as UTF-8 JSON that is not cached', async () => {
+    const res = await get('/app/ajax/mobile/cible.php?getallelevebytelephone=&telephone=612345678');
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(await res.text()).toContain('"nom_classe":"4ème A"');
+    expect(t.server.requests.at(-1)).toBe('getallelevebytelephone=&telephone=612345678');
+  });
+});
+
+describe('without a build', () => {
+  it('starts and answers the protocol, and says the app is not built', async () => {
+    const bare = await startTestSchool({ appDir: join(appDir, 'nothing-here') });
+    try {
+      expect((await fetch(`${bare.server.url}/`)).status).toBe(200);
+      expect((await bare.call('getallelevebytelephone=&telephone=698765432')).body.accuse).toBe(
+        'ok',
+      );
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it('reopens an existing data folder without seeding it again', async () => {
+    const again = await startTestSchool();
+    const dataDir = again.dataDir;
+    await again.server.close();
+    const reopened = await startTestSchool({ dataDir });
+    try {
+      expect(reopened.server.seeded).toBe(false);
+      expect(reopened.server.db.prepare('SELECT COUNT(*) FROM classe').pluck().get()).toBe(5);
+    } finally {
+      await reopened.close();
+    }
+  });
+});
