@@ -4,7 +4,7 @@
  */
 import { navigatorKey } from '../navigation/navigator_key.ts';
 import type { ActionPort, LocalNotifications } from '../platform/notifications.ts';
-import { CHANNELS, type NotificationChannel } from './channels.ts';
+import { CHANNELS, notificationOptions, type NotificationChannel } from './channels.ts';
 import {
   ACTION_PORT_NAME,
   isSilent,
@@ -56,6 +56,16 @@ export const NotificationController = {
       else early.push(action);
     });
     ports.set(ACTION_PORT_NAME, port);
+  },
+
+  /** Shows a notification of a registered channel through the service worker, with its options. */
+  async showNotification(channelKey: string, content: NotificationAction): Promise<void> {
+    const channel = channels.get(channelKey);
+    if (!platform || !channel) throw new Error(`Unknown notification channel: ${channelKey}`);
+    await platform.show(
+      content.title ?? '',
+      notificationOptions(channel, content, import.meta.env.BASE_URL),
+    );
   },
 
   /** Installs the action handler (the root calls it when it is created). */
