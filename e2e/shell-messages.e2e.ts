@@ -138,4 +138,15 @@ test.describe('notification actions', () => {
     await arrow.click();
     await expect(topScreen(page, 'login')).toBeVisible();
   });
+
+  test('an app launched by a notification on "/" shows its usual first screen only', async ({
+    page,
+  }) => {
+    const action = JSON.stringify({ title: 'Lancement', actionType: 'Default' });
+    await page.goto(`/?notification_action=${encodeURIComponent(action)}`);
+    await expect(topScreen(page, 'login')).toBeVisible();
+    await expect(page.locator('.korvane-screen')).toHaveCount(1);
+    // The action is read once; the address is the app's own again.
+    await expect.poll(() => new URL(page.url()).search).toBe('');
+  });
 });

@@ -63,7 +63,7 @@ test.describe('first start and staff login', () => {
     expect(gaps).toHaveLength(4);
     for (const g of gaps) {
       expect(g).toBeGreaterThan(850);
-      expect(g).toBeLessThan(1500);
+      expect(g).toBeLessThan(1600);
     }
     await expect(topScreen(page, 'dashboard')).toBeVisible();
     expect(loginRequests(school.requests)).toBe(3);

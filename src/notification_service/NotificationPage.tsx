@@ -29,9 +29,15 @@ function useScreenHeight(): number {
   return h;
 }
 
-/** The dominant colour's luminance of a picture; null until known (or when it cannot be read). */
-function useDominantLuminance(src: string | undefined): number | null {
-  const [lum, setLum] = useState<{ src: string; value: number } | null>(null);
+interface Dominant {
+  src: string;
+  value: number;
+  hex: string;
+}
+
+/** The dominant colour of a picture; null until known (or when it cannot be read). */
+function useDominant(src: string | undefined): Dominant | null {
+  const [lum, setLum] = useState<Dominant | null>(null);
   useEffect(() => {
     if (!src) return;
     const fac = new FastAverageColor();
@@ -39,7 +45,7 @@ function useDominantLuminance(src: string | undefined): number | null {
     fac
       .getColorAsync(src, { algorithm: 'dominant', crossOrigin: 'anonymous', mode: 'speed' })
       .then((c) => {
-        if (live) setLum({ src, value: luminance(c.value[0], c.value[1], c.value[2]) });
+        if (live) setLum({ src, value: luminance(c.value[0], c.value[1], c.value[2]), hex: c.hex });
       })
       .catch(() => {
         // An unreadable picture keeps counting as light: the arrow stays black.
@@ -49,7 +55,23 @@ function useDominantLuminance(src: string | undefined): number | null {
       fac.destroy();
     };
   }, [src]);
-  return lum && lum.src === src ? lum.value : null;
+  return lum && lum.src === src ? lum : null;
+}
+
+/**
+ * The installed app's status bar takes the theme colour; its icons turn dark on a light colour.
+ * While the page is shown the bar follows the arrow: white (dark icons) or the picture's colour.
+ */
+function useStatusBar(colour: string): void {
+  useEffect(() => {
+    const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) return;
+    const before = meta.content;
+    meta.content = colour;
+    return () => {
+      meta.content = before;
+    };
+  }, [colour]);
 }
 
 export function NotificationPage({ action }: { action: NotificationAction }) {
@@ -57,7 +79,8 @@ export function NotificationPage({ action }: { action: NotificationAction }) {
   const screenH = useScreenHeight();
   const big = action.bigPicture || undefined;
   const icon = action.largeIcon || undefined;
-  const lum = useDominantLuminance(big);
+  const dominant = useDominant(big);
+  const lum = dominant?.value ?? null;
   const [nearEnd, setNearEnd] = useState(true);
   const [stretch, setStretch] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
@@ -79,6 +102,7 @@ export function NotificationPage({ action }: { action: NotificationAction }) {
       : 'calc(env(safe-area-inset-top, 0px) + 28px)';
   // Until the colour is known the picture counts as light.
   const darkArrow = !big || lum === null || lum > 0.5 || nearEnd;
+  useStatusBar(darkArrow || !dominant ? '#FFFFFF' : dominant.hex);
   const body = stripMarkup(action.body ?? '');
   const title = action.title ?? '';
 
