@@ -253,3 +253,21 @@ test('the app reloaded with the network off starts and shows its first screen', 
     await page.locator('img[alt="logo"]').evaluate((i: HTMLImageElement) => i.naturalWidth),
   ).toBeGreaterThan(0);
 });
+
+test.describe('a screen whose code cannot be fetched', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('shows the failure instead of a blank app, and opens once tried again', async ({ page }) => {
+    await page.goto('/');
+    await expect(topScreen(page, 'login')).toBeVisible();
+    await page.route('**/assets/loginParent-*.js', (r) => r.abort());
+    await page.getByText('Parent, Tuteur').click();
+    const failure = topScreen(page, 'loginParent').getByRole('alert');
+    await expect(failure).toContainText("Cet écran n'a pas pu s'ouvrir.");
+    await page.unrouteAll();
+    await failure.getByRole('button', { name: 'Réessayer / Retry' }).click();
+    await expect(
+      topScreen(page, 'loginParent').getByRole('button', { name: 'Connexion' }),
+    ).toBeVisible();
+  });
+});

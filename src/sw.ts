@@ -37,7 +37,6 @@ interface SwScope {
     openWindow(url: string): Promise<unknown>;
     claim(): Promise<void>;
   };
-  skipWaiting(): Promise<void>;
   addEventListener(
     type: 'notificationclick',
     l: (e: {
@@ -62,7 +61,8 @@ registerRoute(
   }),
 );
 
-void self.skipWaiting();
+// The first install takes the open page at once. A later version waits until every page of the
+// old one is closed: an open page may still ask for the old version's screens.
 self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));
 
 self.addEventListener('notificationclick', (event) => {

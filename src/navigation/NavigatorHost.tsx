@@ -3,6 +3,7 @@
  * on top), only the top one is visible and reachable.
  */
 import {
+  Component,
   Suspense,
   createElement,
   useEffect,
@@ -13,6 +14,7 @@ import {
 } from 'react';
 import { NavigatorContext, ScreenScopeContext, type ScreenScope } from './navigator.ts';
 import { navigatorKey } from './navigator_key.ts';
+import { retryFailedScreens } from './lazy_screen.ts';
 import { bindHistory } from './history.ts';
 import type { NavigationStack, StackEntry } from './stack.ts';
 
@@ -87,9 +89,11 @@ function ScreenLayer({
       }}
     >
       <ScreenScopeContext.Provider value={scope}>
-        <Suspense fallback={fallback}>
-          {createElement(entry.spec.screen, entry.spec.props)}
-        </Suspense>
+        <ScreenBoundary>
+          <Suspense fallback={fallback}>
+            {createElement(entry.spec.screen, entry.spec.props)}
+          </Suspense>
+        </ScreenBoundary>
       </ScreenScopeContext.Provider>
     </div>
   );
@@ -98,4 +102,43 @@ function ScreenLayer({
 function screenName(entry: StackEntry): string | undefined {
   const s = entry.spec.screen as { displayName?: string; name?: string };
   return s.displayName ?? s.name;
+}
+
+/**
+ * Keeps a failing screen (typically one whose code could not be fetched) from blanking the whole
+ * app: the screen shows the failure and can be tried again; the back gesture still works.
+ */
+class ScreenBoundary extends Component<{ children: ReactNode }, { error: Error | null }> {
+  override state: { error: Error | null } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error: error instanceof Error ? error : new Error(String(error)) };
+  }
+
+  override componentDidCatch(error: unknown) {
+    console.error('A screen failed', error);
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (!error) return this.props.children;
+    return (
+      <div
+        role="alert"
+        style={{ padding: 24, textAlign: 'center', fontFamily: 'Roboto, Arial, sans-serif' }}
+      >
+        <p>Cet écran n'a pas pu s'ouvrir. / This screen could not open.</p>
+        <p style={{ color: '#666', fontSize: 14 }}>{error.message}</p>
+        <button
+          type="button"
+          onClick={() => {
+            retryFailedScreens();
+            this.setState({ error: null });
+          }}
+        >
+          Réessayer / Retry
+        </button>
+      </div>
+    );
+  }
 }
