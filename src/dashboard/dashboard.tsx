@@ -144,7 +144,7 @@ export const dashboard = function Dashboard() {
     return (
       <Box sx={{ p: 2 }}>
         {customMesgWidgetnodata(start.message)}
-        <Button fullWidth onClick={() => setAskSignOut(true)}>
+        <Button sx={{ textTransform: 'none' }} fullWidth onClick={() => setAskSignOut(true)}>
           Deconnexion
         </Button>
         <ConfirmDialog
@@ -340,7 +340,9 @@ export const dashboard = function Dashboard() {
           </Box>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setAboutOpen(false)}>{t.fermer}</Button>
+          <Button sx={{ textTransform: 'none' }} onClick={() => setAboutOpen(false)}>
+            {t.fermer}
+          </Button>
         </DialogActions>
       </Dialog>
     </Box>

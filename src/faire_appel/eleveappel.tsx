@@ -107,7 +107,12 @@ export const eleveappel = function Eleveappel({
         </List>
       )}
       <Box sx={{ px: 2, py: 1 }}>
-        <Button variant="outlined" fullWidth onClick={() => setDisphoraire((v) => !v)}>
+        <Button
+          sx={{ textTransform: 'none' }}
+          variant="outlined"
+          fullWidth
+          onClick={() => setDisphoraire((v) => !v)}
+        >
           {disphoraire ? t.afficher : t.masquer}
         </Button>
       </Box>
@@ -143,10 +148,22 @@ export const eleveappel = function Eleveappel({
         elevation={8}
         sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, display: 'flex', gap: 1, p: 1 }}
       >
-        <Button variant="contained" color="success" fullWidth onClick={() => void save()}>
+        <Button
+          sx={{ textTransform: 'none' }}
+          variant="contained"
+          color="success"
+          fullWidth
+          onClick={() => void save()}
+        >
           {t.enregistrer}
         </Button>
-        <Button variant="contained" color="error" fullWidth onClick={() => nav.pop(false)}>
+        <Button
+          sx={{ textTransform: 'none' }}
+          variant="contained"
+          color="error"
+          fullWidth
+          onClick={() => nav.pop(false)}
+        >
           {t.fermer}
         </Button>
       </Paper>

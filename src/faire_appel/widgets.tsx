@@ -69,7 +69,7 @@ export function TextDialog({ open, title, text, closeText, onClose }: TextDialog
         <Typography sx={{ whiteSpace: 'pre-line' }}>{text}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button color="error" onClick={onClose}>
+        <Button sx={{ textTransform: 'none' }} color="error" onClick={onClose}>
           {closeText}
         </Button>
       </DialogActions>
@@ -186,8 +186,10 @@ export function ConfirmDialog({ open, title, text, yes, no, onAnswer }: ConfirmP
         <Typography>{text}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onAnswer(true)}>{yes}</Button>
-        <Button color="error" onClick={() => onAnswer(false)}>
+        <Button sx={{ textTransform: 'none' }} onClick={() => onAnswer(true)}>
+          {yes}
+        </Button>
+        <Button sx={{ textTransform: 'none' }} color="error" onClick={() => onAnswer(false)}>
           {no}
         </Button>
       </DialogActions>

@@ -75,7 +75,7 @@ export const signalement = function Signalement({ nom, idace }: SignalementProps
           slotProps={{ htmlInput: { maxLength: COMMENT_MAX } }}
           helperText={`${commentaire.length}/${COMMENT_MAX}`}
         />
-        <Button variant="contained" onClick={() => void send()}>
+        <Button sx={{ textTransform: 'none' }} variant="contained" onClick={() => void send()}>
           {texte(langue, 'Signaler', 'Alert')}
         </Button>
       </Box>
