@@ -245,6 +245,13 @@ test('the app reloaded with the network off starts and shows its first screen', 
       );
     }
   });
+  // A server answer before going offline: it must not be kept.
+  await page.getByText('Administrateur, Personnel, Enseignant').click();
+  await page.getByLabel('login').fill('admin');
+  await page.getByLabel('Mot de Passe').fill('mauvais');
+  await page.getByRole('button', { name: 'Connexion' }).click();
+  await expect(page.getByRole('status')).toHaveText('login ou mot de passe incorrect');
+
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByText('VELMORA.')).toBeVisible();
@@ -252,6 +259,23 @@ test('the app reloaded with the network off starts and shows its first screen', 
   expect(
     await page.locator('img[alt="logo"]').evaluate((i: HTMLImageElement) => i.naturalWidth),
   ).toBeGreaterThan(0);
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys())
+        urls.push(new URL(req.url).pathname);
+    }
+    return urls;
+  });
+  expect(cached).toContain('/index.html');
+  expect(cached.filter((u) => u.startsWith('/app/') || u.startsWith('/e2e/'))).toEqual([]);
+
+  // Offline, the login reaches no server: no answer comes from a cache.
+  await page.getByText('Administrateur, Personnel, Enseignant').click();
+  await page.getByLabel('login').fill('admin');
+  await page.getByLabel('Mot de Passe').fill('mauvais');
+  await page.getByRole('button', { name: 'Connexion' }).click();
+  await expect(page.getByRole('status')).toHaveText('verifier votre connexion à internet');
 });
 
 test.describe('a screen whose code cannot be fetched', () => {
