@@ -48,6 +48,7 @@ test('a day in class: roll call offline, six absences uploaded later', async ({
 
   await context.setOffline(false);
   const before = await boxes(page);
+  expect(before['__tmp']!.map((f) => f['name']).sort()).toEqual(['devoir', 'profil']);
   const abs = before['save_absences_eleves_korvane_db']!;
   expect(abs).toHaveLength(6);
   for (const r of abs) {

@@ -85,7 +85,10 @@ test.describe('class journals', () => {
     const option = page.getByRole('option').first();
     const motif = (await option.textContent())!.trim();
     await option.click();
-    await page.getByLabel('COMMENTAIRE').fill('bavarde & rit #2 + fort');
+    const comment = page.getByLabel('COMMENTAIRE');
+    await comment.pressSequentially('x'.repeat(51));
+    await expect(comment).toHaveValue('x'.repeat(50));
+    await comment.fill('bavarde & rit #2 + fort');
     await page.getByRole('button', { name: 'Signaler' }).click();
     await expect(page.getByText('Signalement effectué !!')).toBeVisible();
     await page.getByRole('button', { name: 'liste' }).click();

@@ -27,6 +27,16 @@ async function run(): Promise<void> {
   const dump: Record<string, BoxRecord[]> = {};
   for (const name of BOX_NAMES) dump[name] = new customBox(name).getAllElements();
   await closeBoxStore();
+  // The photo folders the dashboard prepares in the app's temporary directory.
+  const tmp: BoxRecord[] = [];
+  try {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+      tmp.push({ name });
+  } catch {
+    // No temporary directory yet.
+  }
+  dump['__tmp'] = tmp;
   out.textContent = JSON.stringify(dump);
   out.dataset.state = 'ready';
 }
