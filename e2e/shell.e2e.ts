@@ -207,6 +207,11 @@ test.describe('parent login and account creation', () => {
     await top.getByRole('button', { name: 'Connexion' }).click();
     await expect(topScreen(page, 'dashboardparent')).toBeVisible({ timeout: 20_000 });
     await expect(top.getByRole('heading', { name: 'Ngono' })).toBeVisible();
+    // The home screen refuses the back gesture and stays.
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(300);
+    await expect(topScreen(page, 'dashboardparent')).toBeVisible();
+    expect(new URL(page.url()).origin).toBe(school.url);
   });
 
   test('leaving account creation by the back gesture shows no message', async ({ page }) => {
