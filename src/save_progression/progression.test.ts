@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BoxRecord } from '../boxstore/values.ts';
+import { Real, type BoxRecord } from '../boxstore/values.ts';
 import { BOX_PROGRESSION } from '../dashboard/journal.ts';
 import { openTestBoxes, type TestBoxes } from '../dashboard/testing/boxes.ts';
 import {
@@ -7,6 +7,7 @@ import {
   fetchmatiere,
   isLeconFaite,
   leconRecord,
+  leconRecords,
   leconsOf,
   tickLecon,
   untickLecon,
@@ -100,5 +101,23 @@ describe('ticking lessons', () => {
     expect(box.getAllElements()).toEqual([
       { idclasse: 1, idap: 40, idlecon: 100, datejour: '2024-03-05', action: 'INSERT' },
     ]);
+  });
+
+  it("finds each lesson's record from one read as the per-lesson look-up does", async () => {
+    const box = t.journals[BOX_PROGRESSION];
+    const rows = [
+      { idclasse: 1, idap: 40, idlecon: 100, datejour: 'a', action: 'DELETE' },
+      { idclasse: 1, idap: 40, idlecon: 100, datejour: 'b', action: 'NOTHING' },
+      { idclasse: new Real(1), idap: 40, idlecon: new Real(101), datejour: 'c', action: 'INSERT' },
+      { idclasse: '1', idap: 40, idlecon: 102, datejour: 'd', action: 'INSERT' },
+      { idclasse: 1, idap: 41, idlecon: 103, datejour: 'e', action: 'INSERT' },
+      { idclasse: 2, idap: 40, idlecon: 104, datejour: 'f', action: 'INSERT' },
+    ];
+    for (const r of rows) await box.addElement(r);
+    const map = leconRecords(box, 1, 40);
+    for (const id of [100, 101, 102, 103, 104, 105]) {
+      expect(map.get(`n${id}`), String(id)).toEqual(leconRecord(box, 1, 40, id));
+    }
+    expect([...map.keys()]).toEqual(['n100', 'n101']);
   });
 });

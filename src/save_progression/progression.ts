@@ -1,5 +1,6 @@
 import type { BoxRecord, Value } from '../boxstore/values.ts';
 import { numberOf } from '../boxstore/values.ts';
+import { matchKey } from '../dashboard/counts.ts';
 import {
   DELETE,
   INSERT,
@@ -57,6 +58,32 @@ export function leconRecord(
 ): BoxRecord | undefined {
   const r = box.getElementByItemMap(pattern(idclasse, idap, idlecon));
   return isEmptyRecord(r) ? undefined : r;
+}
+
+/**
+ * The first progression record of each lesson of a class and subject, from one read of the box:
+ * the lesson list looks its rows up here instead of scanning the box once per lesson.
+ */
+export function leconRecords(
+  box: JournalBox,
+  idclasse: Value,
+  idap: Value,
+): Map<string, BoxRecord> {
+  const kc = matchKey(idclasse);
+  const ka = matchKey(idap);
+  const out = new Map<string, BoxRecord>();
+  for (const r of box.getAllElements()) {
+    if (
+      !('idclasse' in r) ||
+      !('idap' in r) ||
+      matchKey(r['idclasse']) !== kc ||
+      matchKey(r['idap']) !== ka
+    )
+      continue;
+    const kl = matchKey(r['idlecon']);
+    if (kl !== undefined && !out.has(kl)) out.set(kl, r);
+  }
+  return out;
 }
 
 /** Done when its record is new here or known to the server; a withdrawn one shows as not done. */

@@ -11,7 +11,8 @@ import { MIN_RECORD_DAY } from '../marquer_retards/marquer_retards.tsx';
 import { useNavigator } from '../navigation/navigator.ts';
 import { customMesgWidgetnodata, texte } from '../persistences/alerte.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';
-import { isLeconFaite, leconRecord, leconsOf, tickLecon, untickLecon } from './progression.ts';
+import { matchKey } from '../dashboard/counts.ts';
+import { isLeconFaite, leconRecords, leconsOf, tickLecon, untickLecon } from './progression.ts';
 
 export interface ProgressionProps {
   idclasse: number;
@@ -32,48 +33,52 @@ export const progression = function Progression({ idclasse, idmat, nommat }: Pro
   const [adding, setAdding] = useState<Value>(null);
   const [removing, setRemoving] = useState<Value>(null);
 
-  const listeleconswidget = (lecons: BoxRecord[]) => (
-    <List aria-label="lecons">
-      {lecons.map((l, i) => {
-        const id = l['id'] ?? null;
-        const r = leconRecord(boxprogress, idclasse, idap, id);
-        const fait = isLeconFaite(r);
-        return (
-          <ListItem
-            key={`${textOf(id)}-${i}`}
-            divider
-            secondaryAction={
-              fait ? (
-                <IconButton
-                  edge="end"
-                  color="error"
-                  aria-label="supprimer"
-                  onClick={() => setRemoving(id)}
-                >
-                  <DeleteIcon />
-                </IconButton>
-              ) : (
-                <IconButton
-                  edge="end"
-                  color="success"
-                  aria-label="ajouter"
-                  onClick={() => setAdding(id)}
-                >
-                  <AddIcon />
-                </IconButton>
-              )
-            }
-          >
-            <ListItemText
-              primary={textOf(l['libelle'])}
-              secondary={fait ? `Fait le ${nicedate(textOf(r?.['datejour']))}` : 'Non Fait'}
-              slotProps={{ secondary: { sx: { color: fait ? 'success.main' : 'error.main' } } }}
-            />
-          </ListItem>
-        );
-      })}
-    </List>
-  );
+  const listeleconswidget = (lecons: BoxRecord[]) => {
+    const records = leconRecords(boxprogress, idclasse, idap);
+    return (
+      <List aria-label="lecons">
+        {lecons.map((l, i) => {
+          const id = l['id'] ?? null;
+          const key = matchKey(id);
+          const r = key === undefined ? undefined : records.get(key);
+          const fait = isLeconFaite(r);
+          return (
+            <ListItem
+              key={`${textOf(id)}-${i}`}
+              divider
+              secondaryAction={
+                fait ? (
+                  <IconButton
+                    edge="end"
+                    color="error"
+                    aria-label="supprimer"
+                    onClick={() => setRemoving(id)}
+                  >
+                    <DeleteIcon />
+                  </IconButton>
+                ) : (
+                  <IconButton
+                    edge="end"
+                    color="success"
+                    aria-label="ajouter"
+                    onClick={() => setAdding(id)}
+                  >
+                    <AddIcon />
+                  </IconButton>
+                )
+              }
+            >
+              <ListItemText
+                primary={textOf(l['libelle'])}
+                secondary={fait ? `Fait le ${nicedate(textOf(r?.['datejour']))}` : 'Non Fait'}
+                slotProps={{ secondary: { sx: { color: fait ? 'success.main' : 'error.main' } } }}
+              />
+            </ListItem>
+          );
+        })}
+      </List>
+    );
+  };
 
   return (
     <Box sx={{ minHeight: '100vh' }}>

@@ -36,7 +36,8 @@ import {
   type JournalBox,
 } from '../../src/dashboard/journal.ts';
 import { runSyncPass, type JournalBoxes } from '../../src/dashboard/sync.ts';
-import { leconRecord } from '../../src/save_progression/progression.ts';
+import { leconRecord, leconRecords } from '../../src/save_progression/progression.ts';
+import { matchKey } from '../../src/dashboard/counts.ts';
 import {
   BOX_NAMES,
   closeBoxStore,
@@ -147,13 +148,25 @@ async function benchCounts(): Promise<boolean> {
     const plain = timeRuns(5, () => plainCounts(classes, box));
     const same = JSON.stringify(fast.result) === JSON.stringify(plain.result);
 
-    // The progression screen of one subject: one look-up per lesson row.
-    const matiere = listOf(classes[0], 'datamatieres')[0]!;
-    const rows = timeRuns(50, () =>
-      listOf(matiere, 'datalecons').map((l) =>
-        leconRecord(box, 1, matiere['idap'] ?? null, l['id'] ?? null),
+    // The progression screen's rows for every subject of the school: one look-up per lesson
+    // against one read of the box per subject.
+    const subjects = classes.flatMap((c) => listOf(c, 'datamatieres').map((m) => ({ c, m })));
+    const rowsScan = timeRuns(3, () =>
+      subjects.flatMap(({ c, m }) =>
+        listOf(m, 'datalecons').map((l) =>
+          leconRecord(box, c['idclasse'] ?? null, m['idap'] ?? null, l['id'] ?? null),
+        ),
       ),
     );
+    const rowsMap = timeRuns(10, () =>
+      subjects.flatMap(({ c, m }) => {
+        const found = leconRecords(box, c['idclasse'] ?? null, m['idap'] ?? null);
+        return listOf(m, 'datalecons').map((l) => found.get(matchKey(l['id']) ?? ''));
+      }),
+    );
+    const sameRows = JSON.stringify(rowsScan.result) === JSON.stringify(rowsMap.result);
+    const perSubjectMap = rowsMap.median / subjects.length;
+    const perSubjectScan = rowsScan.median / subjects.length;
 
     console.log(
       'Dashboard counts, 50 classes x 40 students, 3,000 lessons, 3,000 progression records',
@@ -164,9 +177,10 @@ async function benchCounts(): Promise<boolean> {
     console.log(`  counts with one look-up per lesson: ${plain.median.toFixed(2)} ms median`);
     console.log(`  identical results: ${same ? 'yes' : 'NO'} ${JSON.stringify(fast.result)}`);
     console.log(
-      `  progression rows of one subject (10 look-ups): ${rows.median.toFixed(3)} ms median`,
+      `  progression screen of one subject (10 lessons): ${perSubjectMap.toFixed(3)} ms from one read, ` +
+        `${perSubjectScan.toFixed(3)} ms with one look-up per lesson; identical rows over all ${subjects.length} subjects: ${sameRows ? 'yes' : 'NO'}`,
     );
-    return same && fast.median < FRAME_MS;
+    return same && sameRows && fast.median < FRAME_MS && perSubjectMap < FRAME_MS;
   } finally {
     await closeBoxStore();
     rmSync(dir, { recursive: true, force: true });
