@@ -1,5 +1,5 @@
 import type { Ctx } from './context.ts';
-import { real, type Real } from './json.ts';
+import { RawJson, realText, toJson } from './json.ts';
 
 /**
  * The year's follow-up of a class, computed from the grades:
@@ -45,21 +45,20 @@ function weighted(marks: Map<number, number>, subjects: SubjectRow[]): number | 
   return weight === 0 ? null : sum / weight;
 }
 
+/** A period result as JSON text: written by hand, since a class's follow-up holds thousands. */
 function result(
   id: number,
   avg: number | null,
   marks: Map<number, number>,
   subjects: SubjectRow[],
-) {
-  return {
-    id,
-    classe: avg === null ? 'non' : 'oui',
-    moyenne: real(avg === null ? 0 : round2(avg)),
-    datamatieres: subjects.map((s) => {
-      const m = marks.get(s.id_mat);
-      return { id: s.id_mat, note: m === undefined ? -1 : (real(round2(m)) as Real) };
-    }),
-  };
+): string {
+  let notes = '';
+  for (const s of subjects) {
+    const m = marks.get(s.id_mat);
+    notes += `${notes === '' ? '' : ','}{"id":${s.id_mat},"note":${m === undefined ? '-1' : realText(round2(m))}}`;
+  }
+  const ranked = avg !== null;
+  return `{"id":${id},"classe":"${ranked ? 'oui' : 'non'}","moyenne":${realText(ranked ? round2(avg) : 0)},"datamatieres":[${notes}]`;
 }
 
 function termOf(terms: TermRow[], date: string): TermRow | undefined {
@@ -68,7 +67,27 @@ function termOf(terms: TermRow[], date: string): TermRow | undefined {
   return found ?? terms[0];
 }
 
-export function followUp(ctx: Ctx, idclasse: number, idas: number, childAce: number): object {
+interface StudentResults {
+  ideleve: number;
+  idace: number;
+  /** `"classe":…,"moyenne":…` of the year. */
+  year: string;
+  /** The evaluations' results, joined. */
+  evaluations: string;
+  /** Each term's result, its closing brace left for the discipline keys. */
+  terms: string[];
+}
+
+interface ClassResults {
+  version: string;
+  evaluations: PeriodRow[];
+  terms: TermRow[];
+  subjects: SubjectRow[];
+  students: StudentResults[];
+}
+
+/** The results of a whole class, from its grades. */
+function computeClass(ctx: Ctx, idclasse: number, idas: number, version: string): ClassResults {
   const evaluations = ctx
     .q(
       `SELECT pe.id, pe.libelle, pe.abreviation, pe.idtrimestre FROM periode pe JOIN trimestre t ON t.id = pe.idtrimestre
@@ -90,56 +109,63 @@ export function followUp(ctx: Ctx, idclasse: number, idas: number, childAce: num
        WHERE i.idclasse = ? AND i.idas = ? ORDER BY e.nom, e.prenom, e.id`,
     )
     .all(idclasse, idas) as Array<{ idace: number; ideleve: number }>;
+  // One row per sheet; a student's mark is the mean of their sheets for the subject and period.
   const grades = ctx
     .q(
-      `SELECT n.idace, n.idperiode, n.idmat, AVG(n.valeur) AS note FROM note n JOIN inscription i ON i.id = n.idace
-       WHERE i.idclasse = ? AND i.idas = ? GROUP BY n.idace, n.idperiode, n.idmat`,
+      `SELECT n.idace, n.idperiode, n.idmat, n.valeur FROM inscription i JOIN note n ON n.idace = i.id
+       WHERE i.idclasse = ? AND i.idas = ?`,
     )
-    .all(idclasse, idas) as Array<{
-    idace: number;
-    idperiode: number;
-    idmat: number;
-    note: number;
-  }>;
+    .raw()
+    .all(idclasse, idas) as Array<[number, number, number, number]>;
 
   // marks[idace][idperiode] -> subject -> mark
   const marks = new Map<number, Map<number, Map<number, number>>>();
-  for (const g of grades) {
-    let byPeriod = marks.get(g.idace);
-    if (!byPeriod) marks.set(g.idace, (byPeriod = new Map()));
-    let bySubject = byPeriod.get(g.idperiode);
-    if (!bySubject) byPeriod.set(g.idperiode, (bySubject = new Map()));
-    bySubject.set(g.idmat, g.note);
+  const sheets = new Map<Map<number, number>, Map<number, number>>();
+  for (const [idace, idperiode, idmat, valeur] of grades) {
+    let byPeriod = marks.get(idace);
+    if (!byPeriod) marks.set(idace, (byPeriod = new Map()));
+    let bySubject = byPeriod.get(idperiode);
+    if (!bySubject) byPeriod.set(idperiode, (bySubject = new Map()));
+    const previous = bySubject.get(idmat);
+    if (previous === undefined) bySubject.set(idmat, valeur);
+    else {
+      // A second sheet: keep the running mean, counting the sheets per subject.
+      let counts = sheets.get(bySubject);
+      if (!counts) sheets.set(bySubject, (counts = new Map()));
+      const n = counts.get(idmat) ?? 1;
+      bySubject.set(idmat, (previous * n + valeur) / (n + 1));
+      counts.set(idmat, n + 1);
+    }
   }
 
-  const child = discipline(ctx, childAce, terms);
-  const dataeleves = students.map((st) => {
+  const evaluationsOf = new Map(
+    terms.map((t) => [t.id, evaluations.filter((ev) => ev.idtrimestre === t.id)]),
+  );
+  const none = new Map<number, number>();
+  const results = students.map((st): StudentResults => {
     const mine = marks.get(st.idace) ?? new Map<number, Map<number, number>>();
-    const dataevaluations = evaluations.map((ev) => {
-      const m = mine.get(ev.id) ?? new Map<number, number>();
-      return result(ev.id, weighted(m, subjects), m, subjects);
+    const evaluationTexts = evaluations.map((ev) => {
+      const m = mine.get(ev.id) ?? none;
+      return `${result(ev.id, weighted(m, subjects), m, subjects)}}`;
     });
     const termAverages: number[] = [];
-    const datatrimestres = terms.map((t) => {
+    const termTexts = terms.map((t) => {
       const termMarks = new Map<number, number>();
       for (const s of subjects) {
-        const values = evaluations
-          .filter((ev) => ev.idtrimestre === t.id)
-          .map((ev) => mine.get(ev.id)?.get(s.id_mat))
-          .filter((v): v is number => v !== undefined);
-        if (values.length > 0)
-          termMarks.set(s.id_mat, values.reduce((a, b) => a + b, 0) / values.length);
+        let sum = 0;
+        let n = 0;
+        for (const ev of evaluationsOf.get(t.id) ?? []) {
+          const v = mine.get(ev.id)?.get(s.id_mat);
+          if (v !== undefined) {
+            sum += v;
+            n++;
+          }
+        }
+        if (n > 0) termMarks.set(s.id_mat, sum / n);
       }
       const avg = weighted(termMarks, subjects);
       if (avg !== null) termAverages.push(avg);
-      const own = st.idace === childAce ? child.byTerm.get(t.id) : undefined;
-      return {
-        ...result(t.id, avg, termMarks, subjects),
-        libelle: t.libelle,
-        hnj: own?.hnj ?? 0,
-        jrex: own?.jrex ?? 0,
-        dataabsences: own?.absences ?? [],
-      };
+      return `${result(t.id, avg, termMarks, subjects)},"libelle":${JSON.stringify(t.libelle)}`;
     });
     const year =
       termAverages.length === 0
@@ -148,21 +174,66 @@ export function followUp(ctx: Ctx, idclasse: number, idas: number, childAce: num
     return {
       ideleve: st.ideleve,
       idace: st.idace,
-      classe: year === null ? 'non' : 'oui',
-      moyenne: real(year === null ? 0 : round2(year)),
-      dataevaluations,
-      datatrimestres,
-      datasignaux: st.idace === childAce ? child.alerts : [],
+      year: `"classe":"${year === null ? 'non' : 'oui'}","moyenne":${realText(year === null ? 0 : round2(year))}`,
+      evaluations: evaluationTexts.join(','),
+      terms: termTexts,
     };
   });
+  return { version, evaluations, terms, subjects, students: results };
+}
 
+// A class's results are computed once per state of the database: any change made through this
+// connection (total_changes) or committed by another one (data_version) computes them again.
+const cache = new WeakMap<object, Map<string, ClassResults>>();
+const MAX_CACHED_CLASSES = 500;
+
+function classResults(ctx: Ctx, idclasse: number, idas: number): ClassResults {
+  const state = ctx
+    .q('SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v')
+    .get() as { t: number; v: number };
+  const version = `${state.t}:${state.v}`;
+  let perDb = cache.get(ctx.db);
+  if (!perDb) cache.set(ctx.db, (perDb = new Map()));
+  const key = `${idclasse}:${idas}`;
+  const hit = perDb.get(key);
+  if (hit && hit.version === version) return hit;
+  if (perDb.size >= MAX_CACHED_CLASSES) perDb.clear();
+  const fresh = computeClass(ctx, idclasse, idas, version);
+  perDb.set(key, fresh);
+  return fresh;
+}
+
+/** The follow-up answer for a child; `cached` false computes the class again (benchmarks). */
+export function followUp(
+  ctx: Ctx,
+  idclasse: number,
+  idas: number,
+  childAce: number,
+  cached = true,
+): object {
+  const results = cached
+    ? classResults(ctx, idclasse, idas)
+    : computeClass(ctx, idclasse, idas, '');
+  const child = discipline(ctx, childAce, results.terms);
+  const dataeleves = results.students.map((st) => {
+    const own = st.idace === childAce;
+    const terms = results.terms.map((t, i) => {
+      const d = own ? child.byTerm.get(t.id) : undefined;
+      const absences = d ? toJson(d.absences) : '[]';
+      return `${st.terms[i]},"hnj":${d?.hnj ?? 0},"jrex":${d?.jrex ?? 0},"dataabsences":${absences}}`;
+    });
+    return new RawJson(
+      `{"ideleve":${st.ideleve},"idace":${st.idace},${st.year},"dataevaluations":[${st.evaluations}],` +
+        `"datatrimestres":[${terms.join(',')}],"datasignaux":${own ? toJson(child.alerts) : '[]'}}`,
+    );
+  });
   return {
-    dataevaluations: evaluations.map((e) => ({
+    dataevaluations: results.evaluations.map((e) => ({
       id: e.id,
       libelle: e.libelle,
       abreviation: e.abreviation,
     })),
-    datamatieres: subjects,
+    datamatieres: results.subjects,
     dataeleves,
     datasignaux: ctx.q('SELECT id, libellefr, libelleen FROM motif_signal ORDER BY id').all(),
     retards: child.lateness,

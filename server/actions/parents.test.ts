@@ -102,6 +102,25 @@ describe('the parent space', () => {
     expect(r.text).not.toMatch(/"note":\d+[,}]/);
   });
 
+  it('follows a change of the grades at once', async () => {
+    const query = 'getallelvbyannsuivi=&idclasse=1&idas=1&idet=1&ideleve=5001&idace=1001';
+    const firstMark = async () => {
+      const child = ((await t.ok(query)).dataeleves as Rec[]).find(
+        (s) => s.ideleve === 5001,
+      ) as Rec;
+      return ((child.dataevaluations as Rec[])[0]?.datamatieres as Rec[])[0]?.note;
+    };
+    await firstMark();
+    t.server.db
+      .prepare('UPDATE note SET valeur = 19.5 WHERE idperiode = 1 AND idmat = 1 AND idace = 1001')
+      .run();
+    expect(await firstMark()).toBe(19.5);
+    t.server.db
+      .prepare('UPDATE note SET valeur = 3 WHERE idperiode = 1 AND idmat = 1 AND idace = 1001')
+      .run();
+    expect(await firstMark()).toBe(3);
+  });
+
   it('refuses a child that is not in that class', async () => {
     expect(
       (await t.call('getallelvbyannsuivi=&idclasse=2&idas=1&idet=1&ideleve=5001&idace=1001')).body

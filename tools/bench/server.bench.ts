@@ -1,0 +1,202 @@
+/**
+ * School server benchmark, on loopback.
+ *
+ * Requests per second, median and 99th-percentile latency with 1 and 16 concurrent clients for:
+ * - a parent's timetable request (`gettimetable`);
+ * - the year's follow-up of a class of 30 students with 20 evaluations (`getallelvbyannsuivi`);
+ * - a staff login (`authentification`), whose time is mostly the password hash: the hash's own
+ *   cost is measured alone beside it.
+ * Targets: timetable under 2 ms median, follow-up under 20 ms median.
+ */
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { startSchoolServer } from '../../server/app.ts';
+import { Ctx } from '../../server/context.ts';
+import { openDatabase } from '../../server/db.ts';
+import { followUp } from '../../server/followup.ts';
+import { toJson } from '../../server/json.ts';
+import { hashPassword, verifyPassword } from '../../server/password.ts';
+import { Prng } from '../../server/prng.ts';
+
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
+const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-server-'));
+// Create the demo school, then enlarge one class's year before the measured server starts.
+await (await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir })).close();
+const db = openDatabase(join(dataDir, 'korvane.sqlite'));
+
+// The follow-up class: 3ème C has 30 students; give its year 20 evaluations, all graded.
+const CLASS = 4;
+const rng = new Prng(7);
+db.transaction(() => {
+  const existing = db.prepare('SELECT COUNT(*) FROM periode').pluck().get() as number;
+  const addPeriod = db.prepare(
+    'INSERT INTO periode (id, idtrimestre, ordre, libelle, abreviation, ouverte) VALUES (?, ?, ?, ?, ?, 0)',
+  );
+  for (let id = existing + 1; id <= 20; id++)
+    addPeriod.run(id, 1 + ((id - 1) % 3), id, `Évaluation ${id}`, `EV${id}`);
+  const aces = db
+    .prepare('SELECT id FROM inscription WHERE idclasse = ?')
+    .pluck()
+    .all(CLASS) as number[];
+  const subjects = db
+    .prepare('SELECT idmat FROM enseignement WHERE idclasse = ?')
+    .pluck()
+    .all(CLASS) as number[];
+  const note = db.prepare(
+    "INSERT OR REPLACE INTO note (idperiode, idmat, idace, typenote, valeur) VALUES (?, ?, ?, 'nonponderee', ?)",
+  );
+  for (let p = 1; p <= 20; p++)
+    for (const a of aces) for (const m of subjects) note.run(p, m, a, rng.int(0, 80) / 4);
+})();
+const students = db
+  .prepare('SELECT COUNT(*) FROM inscription WHERE idclasse = ?')
+  .pluck()
+  .get(CLASS);
+const evaluations = db.prepare('SELECT COUNT(*) FROM periode').pluck().get();
+const child = db
+  .prepare('SELECT id, ideleve FROM inscription WHERE idclasse = ? LIMIT 1')
+  .get(CLASS) as { id: number; ideleve: number };
+db.close();
+
+// The server runs in a process of its own, as `npm run server` does, so that the load generator
+// does not share its event loop.
+const proc = spawn(
+  process.execPath,
+  [join('node_modules', 'tsx', 'dist', 'cli.mjs'), join('server', 'main.ts')],
+  {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      APP_DIR: join(dataDir, 'no-app'),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  },
+);
+const url = await new Promise<string>((resolve, reject) => {
+  let out = '';
+  proc.stdout.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    const m = /listening on (http:\/\/\S+)/.exec(out);
+    if (m?.[1]) resolve(m[1]);
+  });
+  proc.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+});
+
+const endpoint = `${url}/app/ajax/mobile/cible.php?`;
+const scenarios: Array<[string, string]> = [
+  ['timetable (gettimetable)', `gettimetable=&idclasse=${CLASS}&idas=1&idace=${child.id}`],
+  [
+    `follow-up, ${students} students × ${evaluations} evaluations`,
+    `getallelvbyannsuivi=&idclasse=${CLASS}&idas=1&idet=1&ideleve=${child.ideleve}&idace=${child.id}`,
+  ],
+  ['staff login (authentification)', 'authentification=&login=enseignant&mdp=korvane2026'],
+];
+
+// Every scenario must answer "ok" before it is timed.
+for (const [name, query] of scenarios) {
+  const body = (await (await fetch(endpoint + query)).json()) as { accuse?: string };
+  if (body.accuse !== 'ok')
+    throw new Error(`${name} answered ${JSON.stringify(body).slice(0, 120)}`);
+}
+
+interface Row {
+  name: string;
+  connections: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function measure(name: string, query: string, connections: number): Promise<Row> {
+  const result = await autocannon({
+    url: endpoint + query,
+    connections,
+    duration: DURATION_S,
+    pipelining: 1,
+  });
+  return {
+    name,
+    connections,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+// Sequential client-side timing gives the sub-millisecond median that autocannon rounds away.
+async function sequentialMedian(query: string, count: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const t0 = performance.now();
+    await (await fetch(endpoint + query)).arrayBuffer();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] as number;
+}
+
+const rows: Row[] = [];
+const medians: string[] = [];
+for (const [name, query] of scenarios) {
+  for (const connections of [1, 16]) rows.push(await measure(name, query, connections));
+  medians.push(
+    `| ${name} | ${(await sequentialMedian(query, name.startsWith('staff') ? 20 : 300)).toFixed(2)} ms |`,
+  );
+}
+
+// The follow-up computed again for each request (as after every change of the data), in process.
+const ctxDb = openDatabase(join(dataDir, 'korvane.sqlite'));
+const ctx = new Ctx(ctxDb, dataDir);
+const coldTimes: number[] = [];
+for (let i = 0; i < 60; i++) {
+  const t0 = performance.now();
+  toJson(followUp(ctx, CLASS, 1, child.id, false));
+  coldTimes.push(performance.now() - t0);
+}
+ctxDb.close();
+coldTimes.sort((a, b) => a - b);
+const coldMedian = coldTimes[30] as number;
+
+// The hash alone, in the same process, one at a time.
+const stored = await hashPassword('korvane2026');
+const hashTimes: number[] = [];
+for (let i = 0; i < 20; i++) {
+  const t0 = performance.now();
+  await verifyPassword('korvane2026', stored);
+  hashTimes.push(performance.now() - t0);
+}
+hashTimes.sort((a, b) => a - b);
+const hashMedian = hashTimes[10] as number;
+
+console.log(`\nSchool server on loopback, ${DURATION_S} s per run (autocannon)\n`);
+console.log('| request | clients | requests/s | median | p99 | errors |');
+console.log('|---|---|---|---|---|---|');
+for (const r of rows) {
+  console.log(
+    `| ${r.name} | ${r.connections} | ${r.rps.toFixed(0)} | ${r.p50} ms | ${r.p99} ms | ${r.errors} |`,
+  );
+}
+console.log('\nMedian of sequential requests timed by the client (one at a time)\n');
+console.log('| request | median |\n|---|---|');
+for (const m of medians) console.log(m);
+console.log(
+  `\nfollow-up computed from the grades for each request (no cache), in process: median ${coldMedian.toFixed(1)} ms`,
+);
+console.log(`\nscrypt verification alone (N=2^15, r=8, p=3): median ${hashMedian.toFixed(1)} ms`);
+const login = rows.find((r) => r.name.startsWith('staff') && r.connections === 1);
+if (login)
+  console.log(
+    `staff login median ${login.p50} ms: the rest of the login is about ${(login.p50 - hashMedian).toFixed(1)} ms`,
+  );
+
+proc.kill('SIGTERM');
+await new Promise((resolve) => proc.once('exit', resolve));
+rmSync(dataDir, { recursive: true, force: true });
