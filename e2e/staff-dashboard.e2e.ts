@@ -197,3 +197,52 @@ test.describe('staff dashboard', () => {
     await expect(page.getByText('Administrateur, Personnel, Enseignant')).toBeVisible();
   });
 });
+
+test('an English interface', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.clock.setFixedTime(new Date('2026-12-18T09:30:00'));
+  await page.route('**/cible.php?authentification=*', async (route: Route) => {
+    const res = await route.fetch();
+    const body = (await res.json()) as Record<string, unknown>;
+    await route.fulfill({ response: res, json: { ...body, langue: 'anglais' } });
+  });
+  await loginStaff(page);
+  await expect(page.getByTestId('bienvenue')).toContainText('Hi ');
+  await expect(page.getByTestId('bienvenue')).toContainText(
+    'Welcome to the best school managment platform',
+  );
+  for (const caption of [
+    'Number of Classes',
+    'Number of students',
+    'lessons done',
+    'Number of Subjects',
+  ])
+    await expect(page.getByText(caption, { exact: true })).toBeVisible();
+  await expect(page.getByTestId('pie-legend')).toHaveText('FEMALEMALE');
+  await page.getByRole('button', { name: 'synchronisation' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: 'no data to send to the server' });
+  await dialog.getByRole('button', { name: 'fermer' }).click();
+
+  await openMenuEntry(page, 'Alert Students');
+  await expect(page.getByRole('heading', { name: 'ALERT STUDENT' })).toBeVisible();
+  await page.getByRole('list', { name: 'eleves' }).getByRole('button').first().click();
+  await page.getByRole('button', { name: 'Alert' }).click();
+  await expect(page.getByText('Please Choose Reason Alert')).toBeVisible();
+  await page.getByRole('combobox').click();
+  // The reasons in their English labels (the demo school's first is "Bavardage" / "Chatting").
+  await expect(page.getByRole('option').first()).toHaveText('Chatting');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'retour' }).click();
+  await page.getByRole('button', { name: 'retour' }).click();
+
+  await openMenuEntry(page, 'make the call');
+  await expect(page.getByRole('heading', { name: 'MAKING THE CALL' })).toBeVisible();
+  await expect(page.getByLabel('today')).toHaveValue('18/12/2026');
+  await page.getByRole('button', { name: '6ème A' }).click();
+  await expect(page.getByRole('button', { name: 'Hide Schedules' })).toBeVisible();
+  await page.getByRole('button', { name: 'Hide Schedules' }).click();
+  await expect(page.getByRole('list', { name: 'horaires' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Display Schedules' })).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('heading', { name: 'MAKING THE CALL' })).toBeVisible();
+});
