@@ -1,0 +1,21 @@
+// The part of autocannon's API that the server benchmark uses (the package ships no types).
+declare module 'autocannon' {
+  interface Stats {
+    average: number;
+    p50: number;
+    p99: number;
+  }
+  interface Result {
+    requests: Stats;
+    latency: Stats;
+    errors: number;
+    non2xx: number;
+  }
+  interface Options {
+    url: string;
+    connections?: number;
+    duration?: number;
+    pipelining?: number;
+  }
+  export default function autocannon(opts: Options): Promise<Result>;
+}
