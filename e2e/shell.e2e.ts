@@ -281,6 +281,17 @@ test('the app reloaded with the network off starts and shows its first screen', 
   await page.getByLabel('Mot de Passe').fill('mauvais');
   await page.getByRole('button', { name: 'Connexion' }).click();
   await expect(page.getByRole('status')).toHaveText('verifier votre connexion à internet');
+
+  // Opened by a notification tap, offline too; on "/notification" its page is placed above.
+  const action = encodeURIComponent(JSON.stringify({ title: 'Rappel', actionType: 'Default' }));
+  await page.goto(`/?notification_action=${action}`);
+  await expect(topScreen(page, 'login')).toBeVisible();
+  await page.goto(`/notification?notification_action=${action}`);
+  await expect(
+    topScreen(page, 'NotificationPage').getByRole('heading', { name: 'Rappel' }),
+  ).toBeVisible();
+  await page.evaluate(() => history.back());
+  await expect(topScreen(page, 'login')).toBeVisible();
 });
 
 test.describe('a screen whose code cannot be fetched', () => {

@@ -54,10 +54,11 @@ declare const self: SwScope;
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-// The app has one page: its own addresses open it from the precache, offline too.
+// The app has one page: its own addresses open it from the precache, offline too. The query
+// counts in the match (a notification tap opens "/?notification_action=…").
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    allowlist: [/^\/$/, /^\/notification$/],
+    allowlist: [/^\/(\?.*)?$/, /^\/notification(\?.*)?$/],
   }),
 );
 
@@ -85,7 +86,8 @@ async function handOver(action: NotificationAction): Promise<void> {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const win = windows[0];
   if (win) {
-    await win.focus();
+    // Focus may be refused; the page still gets the action.
+    await win.focus().catch(() => undefined);
     const port = new BroadcastChannel(ACTION_PORT_NAME);
     port.postMessage(action);
     port.close();
