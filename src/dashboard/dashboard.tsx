@@ -55,7 +55,7 @@ export { data, tmpDir } from './state.ts';
 
 export const APP_NAME = 'VELMORA';
 export const APP_VERSION = '1.0.25';
-const LOGO = 'assets/images/logo.png';
+const LOGO = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 
 type Start = { kind: 'loading' } | { kind: 'ready' } | { kind: 'broken'; message: string };
 
