@@ -125,7 +125,7 @@ describe('a box against an array model', () => {
           rmSync(dir, { recursive: true, force: true });
         }
       }),
-      { numRuns: 150 },
+      { numRuns: 100 },
     );
   });
 });

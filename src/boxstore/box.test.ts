@@ -232,13 +232,12 @@ describe('recovery', () => {
 });
 
 describe('compaction', () => {
-  // Live entries, then obsolete frames by putting the first entry again and again.
+  // A file of `live` entries whose first one was written again `obsolete` times.
   async function withObsolete(live: number, obsolete: number): Promise<Box> {
-    const box = await open();
-    await Promise.all(Array.from({ length: live }, (_, i) => box.add({ i })));
-    for (let n = 0; n < obsolete; n++) await box.putAt(0, { i: 0, n });
-    await box.idle();
-    return box;
+    const frames = Array.from({ length: live }, (_, i) => encodeFrame(i, { i }));
+    for (let n = 0; n < obsolete; n++) frames.push(encodeFrame(0, { i: 0, n }));
+    writeFileSync(paths.box, concat(...frames));
+    return open();
   }
 
   it('the 61st obsolete frame of 400 live entries compacts the file', async () => {
@@ -257,7 +256,9 @@ describe('compaction', () => {
   });
 
   it('61 obsolete frames of 500 live entries do not', async () => {
-    const box = await withObsolete(500, 61);
+    const box = await withObsolete(500, 60);
+    await box.putAt(1, { i: 1, n: 1 });
+    await box.idle();
     expect(box.stats().obsolete).toBe(61);
     expect(box.stats().valueFrames).toBe(561);
   });

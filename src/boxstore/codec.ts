@@ -268,6 +268,30 @@ export function encodeValue(value: BoxValue): Uint8Array {
   return w.buf.slice(0, w.pos);
 }
 
+/**
+ * A constructor for decoded maps: objects built with `new` get room for their properties inside
+ * the object (V8's slack tracking), where `{}` keeps only four there and moves the rest to a
+ * second allocation. Its prototype is Object.prototype: the result is an ordinary plain object.
+ */
+function PlainRecord(): void {}
+PlainRecord.prototype = Object.prototype;
+
+// Reals are immutable, and journals repeat the same few (grades, coefficients): share them.
+const reals = new Map<number, Real>();
+
+function realOf(n: number): Real {
+  let r = reals.get(n);
+  if (r === undefined || !Object.is(r.value, n)) {
+    r = new Real(n);
+    if (reals.size >= 4096) reals.clear();
+    reals.set(n, r);
+  }
+  return r;
+}
+
+// The keys of the last maps read, by nesting depth and entry number (see Reader.keyAt).
+const recentKeys: string[][] = [];
+
 /** Reads keys and values from bytes[pos, end); throws BoxFormatError past end. */
 export class Reader {
   readonly bytes: Uint8Array;
@@ -323,19 +347,55 @@ export class Reader {
     throw new BoxFormatError(`Undefined key form ${form} at offset ${this.pos - 1}.`);
   }
 
+  private overrun(): never {
+    throw new BoxFormatError(`A value runs past the end of its frame at offset ${this.pos}.`);
+  }
+
+  /** A text's count and bytes at pos (the hot path of records: no method calls but the decode). */
+  private textAt(p: number): string {
+    const b = this.bytes;
+    if (p + 4 > this.end) this.overrun();
+    const n =
+      ((b[p] as number) |
+        ((b[p + 1] as number) << 8) |
+        ((b[p + 2] as number) << 16) |
+        ((b[p + 3] as number) << 24)) >>>
+      0;
+    p += 4;
+    if (p + n > this.end) this.overrun();
+    this.pos = p + n;
+    return utf8Read(b, p, p + n);
+  }
+
   value(): BoxValue {
-    const code = this.u8();
+    const p = this.pos;
+    if (p >= this.end) this.overrun();
+    const code = this.bytes[p] as number;
+    // The codes of the app's own records first, read in place.
     switch (code) {
-      case 0:
-        return null;
-      case 1:
-        return Math.trunc(this.f64());
-      case 2:
-        return new Real(this.f64());
-      case 3:
-        return this.u8() !== 0;
       case 4:
-        return this.text();
+        return this.textAt(p + 1);
+      case 1:
+        if (p + 9 > this.end) this.overrun();
+        this.pos = p + 9;
+        return Math.trunc(this.view.getFloat64(p + 1, true));
+      case 11:
+        this.pos = p + 1;
+        return this.map();
+      case 0:
+        this.pos = p + 1;
+        return null;
+      case 3:
+        if (p + 2 > this.end) this.overrun();
+        this.pos = p + 2;
+        return this.bytes[p + 1] !== 0;
+      case 2:
+        if (p + 9 > this.end) this.overrun();
+        this.pos = p + 9;
+        return realOf(this.view.getFloat64(p + 1, true));
+    }
+    this.pos = p + 1;
+    switch (code) {
       case 5: {
         const n = this.u32();
         this.need(n);
@@ -407,13 +467,53 @@ export class Reader {
     }
   }
 
+  /**
+   * A text key of a map at entry i: records of one box repeat the same keys in the same order,
+   * so the key read at this place of the previous map is tried first, without hashing.
+   */
+  private keyAt(p: number, depth: number, i: number): string {
+    const b = this.bytes;
+    if (p + 4 > this.end) this.overrun();
+    const n =
+      ((b[p] as number) |
+        ((b[p + 1] as number) << 8) |
+        ((b[p + 2] as number) << 16) |
+        ((b[p + 3] as number) << 24)) >>>
+      0;
+    p += 4;
+    if (p + n > this.end) this.overrun();
+    this.pos = p + n;
+    const row = (recentKeys[depth] ??= []);
+    const known = row[i];
+    if (known !== undefined && known.length === n) {
+      let j = 0;
+      while (j < n && known.charCodeAt(j) === b[p + j]) j++;
+      if (j === n) return known;
+    }
+    const s = utf8Read(b, p, p + n);
+    if (i < 64) row[i] = s;
+    return s;
+  }
+
+  private depth = 0;
+
   private map(): BoxValue {
+    // A reader that threw is dropped, so the depth needs no restoring on errors.
+    const depth = this.depth++;
+    const map = this.mapEntries(depth < 8 ? depth : 8);
+    this.depth = depth;
+    return map;
+  }
+
+  private mapEntries(depth: number): BoxValue {
     const n = this.u32();
     this.need(n * 2);
-    let obj: { [key: string]: BoxValue } | null = {};
+    let obj: { [key: string]: BoxValue } | null = new (
+      PlainRecord as unknown as new () => { [key: string]: BoxValue }
+    )();
     let map: Map<BoxValue, BoxValue> | null = null;
     for (let i = 0; i < n; i++) {
-      const k = this.value();
+      const k = this.bytes[this.pos] === 4 ? this.keyAt(this.pos + 1, depth, i) : this.value();
       const v = this.value();
       if (obj !== null && typeof k === 'string') {
         if (k === '__proto__')

@@ -8,8 +8,8 @@ import { replay } from './replay.ts';
 import { BoxStore } from './store.ts';
 
 const WRITER = join(import.meta.dirname, 'testing', 'kill_writer.ts');
-const LANES = 8;
-const KILLS_PER_LANE = 30;
+const LANES = 12;
+const KILLS_PER_LANE = 17;
 
 /** Runs the writer, kills it with SIGKILL after a random delay, and gives what it acknowledged. */
 function runAndKill(

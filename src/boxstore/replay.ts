@@ -34,16 +34,13 @@ export function replay(bytes: Uint8Array): ReplayResult {
   const size = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new Reader(bytes);
-  const live = new Map<BoxKey, Entry>();
+  const index = new ReplayIndex();
   let counter = -1;
   let obsolete = 0;
   let frames = 0;
   let valueFrames = 0;
   let o = 0;
   let damage: ReplayResult['damage'] = null;
-  // While keys only grow, the map's order is the key order and no sort is needed.
-  let ordered = true;
-  let lastKey: BoxKey | undefined;
 
   while (o < size) {
     if (size - o < 4) {
@@ -69,28 +66,97 @@ export function replay(bytes: Uint8Array): ReplayResult {
     const key = reader.key();
     frames++;
     if (reader.pos === crcAt) {
-      if (live.delete(key)) obsolete++;
+      if (index.delete(key)) obsolete++;
     } else {
       const value = reader.value();
       valueFrames++;
       if (typeof key === 'number' && key > counter) counter = key;
-      const had = live.get(key);
-      if (had !== undefined) {
-        obsolete++;
-        live.set(key, { key, value, offset: o, length: len });
-      } else {
-        if (ordered && lastKey !== undefined && compareKeys(lastKey, key) >= 0) ordered = false;
-        lastKey = key;
-        live.set(key, { key, value, offset: o, length: len });
-      }
+      if (index.set({ key, value, offset: o, length: len })) obsolete++;
     }
     o += len;
   }
 
-  const entries = [...live.values()];
-  // A key deleted and written again lands at the map's end: sort unless the order is plain.
-  if (!ordered) entries.sort((a, b) => compareKeys(a.key, b.key));
-  return { entries, counter, obsolete, frames, valueFrames, end: o, damage };
+  return { entries: index.entries(), counter, obsolete, frames, valueFrames, end: o, damage };
+}
+
+/**
+ * The live entries while replaying. A file written by this store only ever brings new keys in
+ * ascending order, so entries go in a sorted array, replaced in place and deleted by leaving a
+ * hole (no shifting: a box whose records were mostly deleted replays in linear time). A file
+ * that breaks the order switches to a map, sorted once at the end.
+ */
+class ReplayIndex {
+  private keys: BoxKey[] = [];
+  private slots: (Entry | undefined)[] = [];
+  private holes = 0;
+  private map: Map<BoxKey, Entry> | null = null;
+
+  private find(key: BoxKey): number {
+    const keys = this.keys;
+    let lo = 0;
+    let hi = keys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compareKeys(keys[mid] as BoxKey, key) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < keys.length && compareKeys(keys[lo] as BoxKey, key) === 0 ? lo : -1;
+  }
+
+  /** Stores entry; true when it replaced a live one. */
+  set(entry: Entry): boolean {
+    if (this.map) return this.mapSet(entry);
+    const keys = this.keys;
+    const n = keys.length;
+    if (n === 0 || compareKeys(keys[n - 1] as BoxKey, entry.key) < 0) {
+      keys.push(entry.key);
+      this.slots.push(entry);
+      return false;
+    }
+    const at = this.find(entry.key);
+    if (at < 0) {
+      this.toMap();
+      return this.mapSet(entry);
+    }
+    const had = this.slots[at] !== undefined;
+    if (!had) this.holes--;
+    this.slots[at] = entry;
+    return had;
+  }
+
+  /** Removes key; true when it was live. */
+  delete(key: BoxKey): boolean {
+    if (this.map) return this.map.delete(key);
+    const at = this.find(key);
+    if (at < 0 || this.slots[at] === undefined) return false;
+    this.slots[at] = undefined;
+    this.holes++;
+    return true;
+  }
+
+  private mapSet(entry: Entry): boolean {
+    const map = this.map as Map<BoxKey, Entry>;
+    const had = map.has(entry.key);
+    map.set(entry.key, entry);
+    return had;
+  }
+
+  private toMap(): void {
+    const map = new Map<BoxKey, Entry>();
+    for (const e of this.slots) if (e !== undefined) map.set(e.key, e);
+    this.map = map;
+    this.keys = [];
+    this.slots = [];
+  }
+
+  entries(): Entry[] {
+    if (this.map) return [...this.map.values()].sort((a, b) => compareKeys(a.key, b.key));
+    const slots = this.slots;
+    if (this.holes === 0) return slots as Entry[];
+    const out: Entry[] = [];
+    for (const e of slots) if (e !== undefined) out.push(e);
+    return out;
+  }
 }
 
 export { BoxFormatError };

@@ -56,18 +56,35 @@ export function utf8Write(s: string, out: Uint8Array, pos: number): number {
 
 const units = new Uint16Array(4096);
 
+// Short ASCII texts repeat endlessly in journals (keys, "INSERT", dates, hours): a small table of
+// the last text seen per hash gives the same string back without allocating, which also makes
+// every copy of a repeated text share one string in memory.
+const CACHE_MASK = 4095;
+const cache: (string | undefined)[] = new Array<string | undefined>(CACHE_MASK + 1);
+
 /** Reads the UTF-8 text of bytes[start, end); malformed sequences read as U+FFFD. */
 export function utf8Read(bytes: Uint8Array, start: number, end: number): string {
-  // Short ASCII: by far the most common case.
-  if (end - start <= 24) {
-    let s = '';
+  const len = end - start;
+  if (len <= 32) {
+    let h = len;
     let i = start;
     for (; i < end; i++) {
       const b = bytes[i] as number;
       if (b >= 0x80) break;
-      s += String.fromCharCode(b);
+      h = Math.imul(h ^ b, 0x01000193);
     }
-    if (i === end) return s;
+    if (i === end) {
+      const slot = (h ^ (h >>> 13)) & CACHE_MASK;
+      const known = cache[slot];
+      if (known !== undefined && known.length === len) {
+        let j = 0;
+        while (j < len && known.charCodeAt(j) === bytes[start + j]) j++;
+        if (j === len) return known;
+      }
+      const s = String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+      cache[slot] = s;
+      return s;
+    }
   }
   let out = '';
   let n = 0;

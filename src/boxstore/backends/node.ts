@@ -1,4 +1,14 @@
-import { promises as fs, constants } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fdatasyncSync,
+  fstatSync,
+  ftruncateSync,
+  openSync,
+  promises as fs,
+  readSync,
+  writeSync,
+} from 'node:fs';
 import { hostname } from 'node:os';
 import { dirname } from 'node:path';
 import { BoxLockedError, type FileBackend, type FileHandle, type FileLock } from '../backend.ts';
@@ -7,38 +17,41 @@ function code(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
 }
 
+/*
+ * File operations are synchronous calls behind the async contract: one append costs one write and
+ * one fdatasync, without two round trips through libuv's thread pool (which, on a busy machine,
+ * cost more than the flush itself). The store never has more than one operation of a box running.
+ */
 class NodeFile implements FileHandle {
-  private readonly fh: fs.FileHandle;
-  constructor(fh: fs.FileHandle) {
-    this.fh = fh;
+  private readonly fd: number;
+  constructor(fd: number) {
+    this.fd = fd;
   }
   async size(): Promise<number> {
-    return (await this.fh.stat()).size;
+    return fstatSync(this.fd).size;
   }
   async read(offset: number, length: number): Promise<Uint8Array> {
     const out = new Uint8Array(length);
     let got = 0;
     while (got < length) {
-      const { bytesRead } = await this.fh.read(out, got, length - got, offset + got);
-      if (bytesRead === 0) break;
-      got += bytesRead;
+      const n = readSync(this.fd, out, got, length - got, offset + got);
+      if (n === 0) break;
+      got += n;
     }
     return got === length ? out : out.subarray(0, got);
   }
   async write(offset: number, data: Uint8Array, flush: boolean): Promise<void> {
     let done = 0;
-    while (done < data.length) {
-      const { bytesWritten } = await this.fh.write(data, done, data.length - done, offset + done);
-      done += bytesWritten;
-    }
-    if (flush) await this.fh.datasync();
+    while (done < data.length)
+      done += writeSync(this.fd, data, done, data.length - done, offset + done);
+    if (flush) fdatasyncSync(this.fd);
   }
   async truncate(size: number): Promise<void> {
-    await this.fh.truncate(size);
-    await this.fh.datasync();
+    ftruncateSync(this.fd, size);
+    fdatasyncSync(this.fd);
   }
   async close(): Promise<void> {
-    await this.fh.close();
+    closeSync(this.fd);
   }
 }
 
@@ -127,7 +140,7 @@ export function createNodeBackend(): FileBackend {
       return fs.readdir(dir);
     },
     async open(path) {
-      return new NodeFile(await fs.open(path, constants.O_RDWR | constants.O_CREAT, 0o600));
+      return new NodeFile(openSync(path, constants.O_RDWR | constants.O_CREAT, 0o600));
     },
     lock: takeLock,
   };
