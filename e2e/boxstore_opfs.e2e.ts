@@ -20,9 +20,14 @@ test('records written through OPFS are read back after a reload', async ({ page 
     h.update(box, { ideleve: 2 }, 'NOTHING');
     await h.remove(box, { ideleve: 3 });
   }, JOURNAL);
+  const grown = (await page.evaluate(() => window.boxHarness.files()))[`${JOURNAL}.box`] as number;
+  // The rewrite replaces the box file through a rename in the origin-private file system.
+  await page.evaluate((box) => window.boxHarness.compact(box), JOURNAL);
   const before = await page.evaluate((box) => window.boxHarness.all(box), JOURNAL);
   const files = await page.evaluate(() => window.boxHarness.files());
   expect(files[`${JOURNAL}.box`]).toBeGreaterThan(0);
+  expect(files[`${JOURNAL}.box`]).toBeLessThan(grown);
+  expect(Object.keys(files)).not.toContain(`${JOURNAL}.boxc`);
   expect(Object.keys(files)).toContain(`${JOURNAL}.lock`);
 
   await page.reload();
@@ -62,5 +67,24 @@ test('a second page of the app is refused while the first holds the boxes', asyn
   expect(await second.evaluate((box) => window.boxHarness.all(box), JOURNAL)).toEqual([
     { n: 1 },
     { n: 2 },
+  ]);
+});
+
+test('a torn frame at the end of a box file is cut off and kept aside', async ({ page }) => {
+  await page.goto('/e2e/pages/opfs.html?damage');
+  await expect(page.locator('#state')).toHaveText('ready');
+  expect(await page.evaluate((box) => window.boxHarness.all(box), JOURNAL)).toEqual([
+    { ideleve: 9, action: 'INSERT' },
+  ]);
+  await page.evaluate((box) => window.boxHarness.add(box, [{ ideleve: 10 }]), JOURNAL);
+  const files = await page.evaluate(() => window.boxHarness.files());
+  const tails = Object.keys(files).filter((f) => f.startsWith(`${JOURNAL}.box.tail.`));
+  expect(tails).toHaveLength(1);
+  expect(files[tails[0] as string]).toBe(6);
+  await page.goto('/e2e/pages/opfs.html');
+  await expect(page.locator('#state')).toHaveText('ready');
+  expect(await page.evaluate((box) => window.boxHarness.all(box), JOURNAL)).toEqual([
+    { ideleve: 9, action: 'INSERT' },
+    { ideleve: 10 },
   ]);
 });

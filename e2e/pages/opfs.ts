@@ -3,6 +3,7 @@
  * change and read records through customBox, and look at the raw files.
  */
 import { createOpfsBackend } from '../../src/boxstore/backends/opfs.ts';
+import { encodeFrame } from '../../src/boxstore/codec.ts';
 import { Real, type BoxRecord } from '../../src/boxstore/values.ts';
 import { BOX_NAMES, initBoxStore, openBox } from '../../src/persistences/box_registry.ts';
 import { customBox } from '../../src/persistences/custom_box_class.ts';
@@ -14,6 +15,8 @@ export interface OpfsHarness {
   update(box: string, pattern: BoxRecord, action: string): void;
   remove(box: string, pattern: BoxRecord): Promise<void>;
   real(n: number): Real;
+  /** Rewrites the box file with its live frames only (what the store does after many changes). */
+  compact(box: string): Promise<void>;
   /** Size of every file of the boxes' directory, once the queued writes are done. */
   files(): Promise<Record<string, number>>;
 }
@@ -34,7 +37,19 @@ function tagReals(v: unknown): unknown {
   return v;
 }
 
+/** With ?damage, the lateness box file is first given one good frame and a torn one. */
+async function damageLatenessBox(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle('boxes', { create: true });
+  const file = await dir.getFileHandle('save_retards_korvane_db.box', { create: true });
+  const writable = await file.createWritable();
+  const good = encodeFrame(0, { ideleve: 9, action: 'INSERT' });
+  await writable.write(new Uint8Array([...good, 40, 0, 0, 0, 0, 1]));
+  await writable.close();
+}
+
 async function start(): Promise<void> {
+  if (new URLSearchParams(location.search).has('damage')) await damageLatenessBox();
   initBoxStore(await createOpfsBackend(), 'boxes');
   for (const name of BOX_NAMES) await openBox(name);
   window.boxHarness = {
@@ -47,6 +62,7 @@ async function start(): Promise<void> {
     update: (box, pattern, action) => new customBox(box).upInsideElementByItemMap(pattern, action),
     remove: (box, pattern) => new customBox(box).delElementsByItemMap(pattern),
     real: (n) => new Real(n),
+    compact: async (box) => (await openBox(box)).compact(),
     files: async () => {
       for (const name of BOX_NAMES) await (await openBox(name)).idle();
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('boxes');

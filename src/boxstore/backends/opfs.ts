@@ -91,7 +91,18 @@ class OpfsFile implements FileHandle {
  * Starts the worker and takes the app's boxes for this page. Fails with BoxLockedError (message
  * BOXES_HELD_MESSAGE) when another tab or window of the app holds them.
  */
-export async function createOpfsBackend(): Promise<FileBackend> {
+export function createOpfsBackend(): Promise<FileBackend> {
+  // One worker per page: a second call (a test, a hot reload) gets the same backend.
+  if (!current) {
+    current = startBackend();
+    current.catch(() => (current = null));
+  }
+  return current;
+}
+
+let current: Promise<FileBackend> | null = null;
+
+async function startBackend(): Promise<FileBackend> {
   if (typeof Worker === 'undefined' || !navigator.storage?.getDirectory)
     throw new Error('This browser cannot keep the boxes (no origin-private file system).');
   const worker = new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' });
