@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeBackend } from '../boxstore/backends/node.ts';
 import { BoxStore } from '../boxstore/store.ts';
+import { crc32 } from '../boxstore/crc32.ts';
 import { BOX_NAMES, closeBoxStore, initBoxStore, openBox, openedBox } from './box_registry.ts';
 
 let dir: string;
@@ -55,5 +56,19 @@ describe('box registry', () => {
     await closeBoxStore();
     await expect(other.openBox('journal')).resolves.toBeDefined();
     await other.close();
+  });
+});
+
+describe('a failed opening', () => {
+  it('leaves the box unopened, and a later opening tries again', async () => {
+    initBoxStore(createNodeBackend(), dir);
+    // A frame with a right checksum but an unknown type code: the store refuses to guess.
+    const body = Buffer.from([14, 0, 0, 0, 0, 0, 0, 0, 0, 0x0d]);
+    const frame = Buffer.concat([body, Buffer.from(new Uint32Array([crc32(body)]).buffer)]);
+    writeFileSync(join(dir, 'journal.box'), frame);
+    await expect(openBox('journal')).rejects.toThrow(/Undefined type code 13/);
+    expect(openedBox('journal')).toBeUndefined();
+    writeFileSync(join(dir, 'journal.box'), '');
+    await expect(openBox('journal')).resolves.toBeDefined();
   });
 });

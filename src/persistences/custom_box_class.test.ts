@@ -6,6 +6,7 @@ import { createNodeBackend } from '../boxstore/backends/node.ts';
 import { Real, type BoxRecord } from '../boxstore/values.ts';
 import { closeBoxStore, initBoxStore, openBox } from './box_registry.ts';
 import { customBox } from './custom_box_class.ts';
+import { faultyBackend } from '../boxstore/testing/fault_backend.ts';
 
 let dir: string;
 let box: customBox;
@@ -170,5 +171,34 @@ describe('visibility', () => {
     const written = box.addElement({ id: 7 });
     expect(box.getElementByItemMap({ id: 7 })).toEqual({ id: 7 });
     await written;
+  });
+});
+
+describe('failing writes', () => {
+  it('reject addElement and delElementsByItemMap, and leave the records as they were', async () => {
+    await closeBoxStore();
+    const { backend, faults } = faultyBackend();
+    initBoxStore(backend, dir);
+    await openBox('journal');
+    box = new customBox('journal');
+    await fill([{ n: 1 }, { n: 2 }]);
+
+    faults.failWrites = 1;
+    await expect(box.addElement({ n: 3 })).rejects.toThrow('injected write failure');
+    expect(box.getAllElements()).toEqual([{ n: 1 }, { n: 2 }]);
+
+    faults.failWrites = 1;
+    const deleting = box.delElementsByItemMap({});
+    expect(box.estVide()).toBe(true);
+    await expect(deleting).rejects.toThrow('injected write failure');
+    expect(box.getAllElements()).toEqual([{ n: 1 }, { n: 2 }]);
+
+    // The other operations report nothing to the caller, and still undo.
+    faults.failWrites = 1;
+    box.upElementbyIndex(0, { n: 10 });
+    await box.box.idle();
+    expect(box.getAllElements()).toEqual([{ n: 1 }, { n: 2 }]);
+    box = await reopen();
+    expect(box.getAllElements()).toEqual([{ n: 1 }, { n: 2 }]);
   });
 });
