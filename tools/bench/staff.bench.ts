@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startSchoolServer } from '../../server/app.ts';
+import type { FileBackend } from '../../src/boxstore/backend.ts';
 import { createNodeBackend } from '../../src/boxstore/backends/node.ts';
 import type { BoxRecord } from '../../src/boxstore/values.ts';
 import {
@@ -112,8 +113,46 @@ function plainCounts(classes: BoxRecord[], box: JournalBox): DashboardCounts {
   };
 }
 
+/**
+ * Node's backend writes and flushes synchronously on the calling thread; in the app the same
+ * writes go to the OPFS worker, off the screen's thread. The time they block here is counted
+ * apart so that the client's own work can be told from the disk's.
+ */
+let fileMs = 0;
+/** Set while the client awaits the network: file work then overlaps the wait and is not the client's. */
+let waiting = false;
+function timedBackend(inner: FileBackend): FileBackend {
+  const timed =
+    <A extends unknown[], R>(f: (...a: A) => Promise<R>) =>
+    (...a: A): Promise<R> => {
+      const t0 = performance.now();
+      const p = f(...a);
+      if (!waiting) fileMs += performance.now() - t0;
+      return p;
+    };
+  return {
+    ...inner,
+    mkdirp: (d) => inner.mkdirp(d),
+    exists: (p) => inner.exists(p),
+    remove: (p) => inner.remove(p),
+    rename: (a, b) => inner.rename(a, b),
+    list: (d) => inner.list(d),
+    lock: (p) => inner.lock(p),
+    async open(path) {
+      const h = await inner.open(path);
+      return {
+        size: () => h.size(),
+        read: timed((o: number, l: number) => h.read(o, l)),
+        write: timed((o: number, d: Uint8Array, f: boolean) => h.write(o, d, f)),
+        truncate: timed((n: number) => h.truncate(n)),
+        close: () => h.close(),
+      };
+    },
+  };
+}
+
 async function openBoxes(dir: string): Promise<JournalBoxes> {
-  initBoxStore(createNodeBackend(), dir);
+  initBoxStore(timedBackend(createNodeBackend()), dir);
   for (const name of BOX_NAMES) await openBox(name);
   return {
     [BOX_PROGRESSION]: new customBox(BOX_PROGRESSION),
@@ -193,19 +232,28 @@ function timedTransport(inner: Transport): { transport: Transport; waitMs: () =>
   const transport: Transport = {
     async get(url, options) {
       const t0 = performance.now();
-      const answer = await inner.get(url, options);
-      wait += performance.now() - t0;
-      return {
-        status: answer.status,
-        contentType: answer.contentType,
-        discard: () => answer.discard(),
-        async readBody() {
-          const t1 = performance.now();
-          const body = await answer.readBody();
-          wait += performance.now() - t1;
-          return body;
-        },
-      };
+      waiting = true;
+      try {
+        const answer = await inner.get(url, options);
+        return {
+          status: answer.status,
+          contentType: answer.contentType,
+          discard: () => answer.discard(),
+          async readBody() {
+            const t1 = performance.now();
+            waiting = true;
+            try {
+              return await answer.readBody();
+            } finally {
+              waiting = false;
+              wait += performance.now() - t1;
+            }
+          },
+        };
+      } finally {
+        waiting = false;
+        wait += performance.now() - t0;
+      }
     },
     upload: (url, file) => inner.upload(url, file),
   };
@@ -324,16 +372,21 @@ async function benchSync(): Promise<boolean> {
     const pending = pendingCount(boxes);
 
     const waitBefore = timed.waitMs();
+    const fileBefore = fileMs;
     const t0 = performance.now();
     const report = await runSyncPass(d, boxes);
     const total = performance.now() - t0;
     const wait = timed.waitMs() - waitBefore;
-    const client = total - wait;
+    const files = fileMs - fileBefore;
+    const client = total - wait - files;
     const perRecord = client / pending;
     console.log(`Upload pass of ${pending} pending records, school server on loopback`);
     console.log(`  accepted ${report.accepted}, refused ${report.refused}`);
     console.log(`  total ${total.toFixed(0)} ms (${(total / pending).toFixed(3)} ms per record)`);
     console.log(`  waiting on network and server ${wait.toFixed(0)} ms`);
+    console.log(
+      `  box file writes and flushes outside those waits (synchronous in Node, in the OPFS worker in the app) ${files.toFixed(0)} ms`,
+    );
     console.log(
       `  client's own time ${client.toFixed(0)} ms: ${perRecord.toFixed(3)} ms per record (target < 1 ms)`,
     );
