@@ -111,13 +111,14 @@ test.describe('stored session', () => {
     });
     // The server never answers: only the time limit ends the login.
     await page.route('**/app/ajax/mobile/**', () => {});
-    const start = Date.now();
     await page.goto('/');
     await expect(topScreen(page, 'loadingPage')).toBeVisible();
+    const start = Date.now();
     await expect(topScreen(page, 'dashboard')).toBeVisible({ timeout: 20_000 });
+    // 2 s of time limit, then four steps of one second.
     const took = Date.now() - start;
     expect(took).toBeGreaterThan(5_500);
-    expect(took).toBeLessThan(12_000);
+    expect(took).toBeLessThan(10_000);
 
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     const { after } = await sessionRecord(page);
