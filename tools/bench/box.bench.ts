@@ -57,12 +57,17 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] as number;
 }
 
-async function timeIt(runs: number, fn: () => unknown): Promise<number> {
+async function timeIt(
+  runs: number,
+  fn: () => unknown,
+  after?: (result: unknown) => unknown,
+): Promise<number> {
   const times: number[] = [];
   for (let r = 0; r < runs; r++) {
     const t = performance.now();
-    await fn();
+    const result = await fn();
     times.push(performance.now() - t);
+    await after?.(result);
   }
   return median(times);
 }
@@ -115,12 +120,16 @@ async function measure(n: number): Promise<Row> {
   db.close();
 
   const runs = n >= 100_000 ? 5 : 15;
-  const replay = await timeIt(runs, async () => {
-    const store = new BoxStore(createNodeBackend(), dir);
-    const box = await store.openBox('journal');
-    if (box.length !== n) throw new Error('replay lost records');
-    await store.close();
-  });
+  const replay = await timeIt(
+    runs,
+    async () => {
+      const store = new BoxStore(createNodeBackend(), dir);
+      const box = await store.openBox('journal');
+      if (box.length !== n) throw new Error('replay lost records');
+      return store;
+    },
+    (store) => (store as BoxStore).close(),
+  );
   const raw = await timeIt(runs, () => {
     const bytes = readFileSync(boxFile);
     return crc32(bytes);

@@ -1,12 +1,18 @@
 import {
   closeSync,
   constants,
+  existsSync,
   fdatasyncSync,
   fstatSync,
+  fsyncSync,
   ftruncateSync,
+  mkdirSync,
   openSync,
-  promises as fs,
+  readFileSync,
   readSync,
+  readdirSync,
+  renameSync,
+  rmSync,
   writeSync,
 } from 'node:fs';
 import { hostname } from 'node:os';
@@ -18,7 +24,7 @@ function code(error: unknown): string | undefined {
 }
 
 /*
- * File operations are synchronous calls behind the async contract: one append costs one write and
+ * Every call is synchronous behind the async contract: one append costs one write and
  * one fdatasync, without two round trips through libuv's thread pool (which, on a busy machine,
  * cost more than the flush itself). The store never has more than one operation of a box running.
  */
@@ -64,28 +70,29 @@ async function takeLock(path: string): Promise<FileLock> {
   const me = `${process.pid}@${hostname()}`;
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
-      const fh = await fs.open(
-        path,
-        constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY,
-        0o600,
-      );
+      const fd = openSync(path, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY, 0o600);
       try {
-        await fh.writeFile(me);
+        writeSync(fd, me);
       } finally {
-        await fh.close();
+        closeSync(fd);
       }
       let released = false;
       return {
         async release() {
           if (released) return;
           released = true;
-          await fs.rm(path, { force: true });
+          rmSync(path, { force: true });
         },
       };
     } catch (error) {
       if (code(error) !== 'EEXIST') throw error;
     }
-    const owner = await fs.readFile(path, 'utf8').catch(() => '');
+    let owner = '';
+    try {
+      owner = readFileSync(path, 'utf8');
+    } catch {
+      // Gone meanwhile: try again.
+    }
     const [pidText, host] = owner.split('@');
     const pid = Number(pidText);
     if (owner !== '' && host === hostname() && Number.isInteger(pid) && pid > 0 && isAlive(pid)) {
@@ -96,7 +103,7 @@ async function takeLock(path: string): Promise<FileLock> {
     }
     // Stale (or still being written by its owner: then the next attempt sees it whole).
     if (owner === '') await new Promise((r) => setTimeout(r, 20));
-    else await fs.rm(path, { force: true });
+    else rmSync(path, { force: true });
   }
   throw new BoxLockedError(`Could not take the lock file ${path}.`);
 }
@@ -114,30 +121,30 @@ function isAlive(pid: number): boolean {
 export function createNodeBackend(): FileBackend {
   return {
     async mkdirp(dir) {
-      await fs.mkdir(dir, { recursive: true });
+      mkdirSync(dir, { recursive: true });
     },
     async exists(path) {
-      try {
-        await fs.access(path);
-        return true;
-      } catch {
-        return false;
-      }
+      return existsSync(path);
     },
     async remove(path) {
-      await fs.rm(path, { force: true });
+      rmSync(path, { force: true });
     },
     async rename(from, to) {
-      await fs.rename(from, to);
+      renameSync(from, to);
       // The rename is durable only once the directory is.
-      const dir = await fs.open(dirname(to), 'r').catch(() => null);
-      if (dir) {
-        await dir.sync().catch(() => {});
-        await dir.close();
+      try {
+        const dir = openSync(dirname(to), 'r');
+        try {
+          fsyncSync(dir);
+        } finally {
+          closeSync(dir);
+        }
+      } catch {
+        // Some file systems cannot sync a directory; the rename itself has happened.
       }
     },
     async list(dir) {
-      return fs.readdir(dir);
+      return readdirSync(dir);
     },
     async open(path) {
       return new NodeFile(openSync(path, constants.O_RDWR | constants.O_CREAT, 0o600));
