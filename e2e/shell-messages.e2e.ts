@@ -15,28 +15,45 @@ test('bottom messages come one at a time, in the order asked, coloured by kind',
   page,
 }) => {
   await harness(page);
-  await page.evaluate(() => {
-    window.scaffold('un', 1);
-    window.scaffold('deux', 2);
-    window.scaffold('cinq', 5);
-  });
-  const status = page.getByRole('status');
-  const seen: Array<{ text: string; colour: string; at: number }> = [];
-  for (const text of ['un', 'deux', 'cinq']) {
-    await expect(status).toHaveText(text, { timeout: 8000 });
-    await expect(status).toHaveCount(1);
-    seen.push({
-      text,
-      colour: await status.evaluate((el) => getComputedStyle(el).backgroundColor),
-      at: Date.now(),
-    });
+  // Watched in the page: each message, when it first shows, its colour and how many show at once.
+  const seen = page.evaluate(
+    () =>
+      new Promise<Array<{ text: string; colour: string; at: number; together: number }>>(
+        (resolve) => {
+          const out: Array<{ text: string; colour: string; at: number; together: number }> = [];
+          const tick = () => {
+            const shown = [...document.querySelectorAll('[role="status"]')];
+            const el = shown[0] as HTMLElement | undefined;
+            const text = el?.textContent ?? '';
+            if (el && text !== out.at(-1)?.text) {
+              out.push({
+                text,
+                colour: getComputedStyle(el).backgroundColor,
+                at: performance.now(),
+                together: shown.length,
+              });
+            }
+            if (out.length === 3) resolve(out);
+            else requestAnimationFrame(tick);
+          };
+          tick();
+          window.scaffold('un', 1);
+          window.scaffold('deux', 2);
+          window.scaffold('cinq', 5);
+        },
+      ),
+  );
+  const s = await seen;
+  expect(s.map((m) => m.text)).toEqual(['un', 'deux', 'cinq']);
+  expect(s.map((m) => m.colour)).toEqual([GREEN, BLUE_ACCENT, GREEN]);
+  expect(s.map((m) => m.together)).toEqual([1, 1, 1]);
+  // Each stays four seconds, then slides away before the next one shows.
+  for (let i = 1; i < s.length; i++) {
+    const gap = s[i]!.at - s[i - 1]!.at;
+    expect(gap).toBeGreaterThan(3900);
+    expect(gap).toBeLessThan(6000);
   }
-  expect(seen.map((s) => s.colour)).toEqual([GREEN, BLUE_ACCENT, GREEN]);
-  // Each stays about four seconds before the next one shows.
-  for (let i = 1; i < seen.length; i++) {
-    expect(seen[i]!.at - seen[i - 1]!.at).toBeGreaterThan(3500);
-  }
-  await expect(status).toHaveCount(0, { timeout: 8000 });
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 8000 });
 });
 
 test('a message swiped away lets the next one show at once; the info dialog closes on "fermer"', async ({
