@@ -386,6 +386,29 @@ describe('failures of the backend', () => {
     expect((await reopen(box)).values()).toEqual(['second']);
   });
 
+  it('undoing an operation that changes one key twice restores the key as it was', async () => {
+    const { backend, faults } = faultyBackend();
+    const box = await open(backend);
+    await box.add('a');
+    faults.failWrites = 1;
+    await expect(
+      box.writeKeys([
+        { key: 0, value: 'A' },
+        { key: 0, delete: true },
+      ]),
+    ).rejects.toThrow();
+    expect(box.values()).toEqual(['a']);
+    faults.failWrites = 1;
+    await expect(
+      box.writeKeys([
+        { key: 0, delete: true },
+        { key: 0, value: 'B' },
+      ]),
+    ).rejects.toThrow();
+    expect(box.values()).toEqual(['a']);
+    expect(box.stats().obsolete).toBe(0);
+  });
+
   it('a failing rename during compaction leaves the box file readable and complete', async () => {
     const { backend, faults } = faultyBackend();
     const box = await open(backend);

@@ -423,19 +423,25 @@ export class Box {
       } else {
         this.index.delete(c.key);
       }
+      // Unlinked at once: an earlier change of the same operation must see who owns the key now.
+      this.unlink(c);
     }
   }
 
   private settle(op: Operation): void {
     this.inflight.delete(op);
-    for (const c of op.changes) {
-      if (c.earlier) c.earlier.later = c.later;
-      if (c.later) c.later.earlier = c.earlier;
-      if (this.latest.get(c.key) === c) {
-        if (c.earlier) this.latest.set(c.key, c.earlier);
-        else this.latest.delete(c.key);
-      }
+    for (const c of op.changes) this.unlink(c);
+  }
+
+  private unlink(c: Change): void {
+    if (c.earlier) c.earlier.later = c.later;
+    if (c.later) c.later.earlier = c.earlier;
+    if (this.latest.get(c.key) === c) {
+      if (c.earlier) this.latest.set(c.key, c.earlier);
+      else this.latest.delete(c.key);
     }
+    c.earlier = undefined;
+    c.later = undefined;
   }
 
   private async rewrite(): Promise<void> {
