@@ -2,9 +2,12 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 import type { Params } from './params.ts';
 
+const MAX_MEMOS = 1000;
+
 /** What every action handler works with. */
 export class Ctx {
   private readonly cache = new Map<string, Statement>();
+  private readonly memos = new Map<string, { version: string; value: unknown }>();
   constructor(
     readonly db: Db,
     readonly dataDir: string,
@@ -18,6 +21,26 @@ export class Ctx {
       this.cache.set(sql, st);
     }
     return st;
+  }
+
+  /**
+   * A value computed once per state of the database: any change made through this connection
+   * (total_changes) or committed by another one (data_version) computes it again.
+   */
+  memo<T>(key: string, compute: () => T): T {
+    const state = this.q(
+      'SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v',
+    ).get() as {
+      t: number;
+      v: number;
+    };
+    const version = `${state.t}:${state.v}`;
+    const hit = this.memos.get(key);
+    if (hit && hit.version === version) return hit.value as T;
+    if (this.memos.size >= MAX_MEMOS) this.memos.clear();
+    const value = compute();
+    this.memos.set(key, { version, value });
+    return value;
   }
 
   /** The current school year. */

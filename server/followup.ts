@@ -79,7 +79,6 @@ interface StudentResults {
 }
 
 interface ClassResults {
-  version: string;
   evaluations: PeriodRow[];
   terms: TermRow[];
   subjects: SubjectRow[];
@@ -87,7 +86,7 @@ interface ClassResults {
 }
 
 /** The results of a whole class, from its grades. */
-function computeClass(ctx: Ctx, idclasse: number, idas: number, version: string): ClassResults {
+function computeClass(ctx: Ctx, idclasse: number, idas: number): ClassResults {
   const evaluations = ctx
     .q(
       `SELECT pe.id, pe.libelle, pe.abreviation, pe.idtrimestre FROM periode pe JOIN trimestre t ON t.id = pe.idtrimestre
@@ -179,28 +178,7 @@ function computeClass(ctx: Ctx, idclasse: number, idas: number, version: string)
       terms: termTexts,
     };
   });
-  return { version, evaluations, terms, subjects, students: results };
-}
-
-// A class's results are computed once per state of the database: any change made through this
-// connection (total_changes) or committed by another one (data_version) computes them again.
-const cache = new WeakMap<object, Map<string, ClassResults>>();
-const MAX_CACHED_CLASSES = 500;
-
-function classResults(ctx: Ctx, idclasse: number, idas: number): ClassResults {
-  const state = ctx
-    .q('SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v')
-    .get() as { t: number; v: number };
-  const version = `${state.t}:${state.v}`;
-  let perDb = cache.get(ctx.db);
-  if (!perDb) cache.set(ctx.db, (perDb = new Map()));
-  const key = `${idclasse}:${idas}`;
-  const hit = perDb.get(key);
-  if (hit && hit.version === version) return hit;
-  if (perDb.size >= MAX_CACHED_CLASSES) perDb.clear();
-  const fresh = computeClass(ctx, idclasse, idas, version);
-  perDb.set(key, fresh);
-  return fresh;
+  return { evaluations, terms, subjects, students: results };
 }
 
 /** The follow-up answer for a child; `cached` false computes the class again (benchmarks). */
@@ -211,9 +189,9 @@ export function followUp(
   childAce: number,
   cached = true,
 ): object {
-  const results = cached
-    ? classResults(ctx, idclasse, idas)
-    : computeClass(ctx, idclasse, idas, '');
+  const compute = () => computeClass(ctx, idclasse, idas);
+  // A class's results change only with the data: they are kept until the next change.
+  const results = cached ? ctx.memo(`suivi:${idclasse}:${idas}`, compute) : compute();
   const child = discipline(ctx, childAce, results.terms);
   const dataeleves = results.students.map((st) => {
     const own = st.idace === childAce;

@@ -1,6 +1,7 @@
 import { ok, type Ctx, type Handler } from '../context.ts';
 import { Refusal } from '../params.ts';
 import { timetable } from '../scope.ts';
+import { RawJson, toJson } from '../json.ts';
 import { followUp } from '../followup.ts';
 
 const getallelevebytelephone: Handler = (p, ctx) => {
@@ -38,7 +39,11 @@ const gettimetable: Handler = (p, ctx) => {
   const idas = p.int('idas');
   checkChild(ctx, p.id('idace'), idclasse, idas);
   return ok({
-    dataets: timetable(ctx, idclasse, idas),
+    // Parents open it at every visit of the child's page; it changes only with the data.
+    dataets: ctx.memo(
+      `horaire:${idclasse}:${idas}`,
+      () => new RawJson(toJson(timetable(ctx, idclasse, idas))),
+    ),
     // The class's five latest homework, newest first.
     listedevoirs: ctx
       .q(`${HOMEWORK} ORDER BY d.cree_le DESC, d.id DESC LIMIT 5`)

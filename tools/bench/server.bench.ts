@@ -10,7 +10,7 @@
  */
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -64,20 +64,16 @@ db.close();
 
 // The server runs in a process of its own, as `npm run server` does, so that the load generator
 // does not share its event loop.
-const proc = spawn(
-  process.execPath,
-  [join('node_modules', 'tsx', 'dist', 'cli.mjs'), join('server', 'main.ts')],
-  {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      APP_DIR: join(dataDir, 'no-app'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+const proc = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'no-app'),
   },
-);
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 const url = await new Promise<string>((resolve, reject) => {
   let out = '';
   proc.stdout.on('data', (chunk: Buffer) => {
@@ -112,9 +108,18 @@ interface Row {
   p50: number;
   p99: number;
   errors: number;
+  /** The server process's CPU time per request: steadier than latency on a busy machine. */
+  cpuMs: number;
+}
+
+/** User plus system CPU time of the server process, in ms (Linux). */
+function serverCpuMs(): number {
+  const fields = readFileSync(`/proc/${proc.pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
 async function measure(name: string, query: string, connections: number): Promise<Row> {
+  const cpu0 = serverCpuMs();
   const result = await autocannon({
     url: endpoint + query,
     connections,
@@ -122,6 +127,7 @@ async function measure(name: string, query: string, connections: number): Promis
     pipelining: 1,
   });
   return {
+    cpuMs: (serverCpuMs() - cpu0) / Math.max(1, result.requests.total),
     name,
     connections,
     rps: result.requests.average,
@@ -177,11 +183,12 @@ hashTimes.sort((a, b) => a - b);
 const hashMedian = hashTimes[10] as number;
 
 console.log(`\nSchool server on loopback, ${DURATION_S} s per run (autocannon)\n`);
-console.log('| request | clients | requests/s | median | p99 | errors |');
-console.log('|---|---|---|---|---|---|');
+console.log('| request | clients | requests/s | median | p99 | server CPU per request | errors |');
+console.log('|---|---|---|---|---|---|---|');
 for (const r of rows) {
+  const cpu = `${r.cpuMs.toFixed(2)} ms`;
   console.log(
-    `| ${r.name} | ${r.connections} | ${r.rps.toFixed(0)} | ${r.p50} ms | ${r.p99} ms | ${r.errors} |`,
+    `| ${r.name} | ${r.connections} | ${r.rps.toFixed(0)} | ${r.p50} ms | ${r.p99} ms | ${cpu} | ${r.errors} |`,
   );
 }
 console.log('\nMedian of sequential requests timed by the client (one at a time)\n');
