@@ -4,15 +4,15 @@
  * 1. The dashboard's counts for a large school (50 classes of 40 students, 3,000 lessons, 3,000
  *    progression records), recomputed as at every redraw: the set-based count against the plain
  *    one look-up per lesson, with identical results required.
- * 2. An upload pass of 1,000 pending journal records against the school server on loopback: the
- *    client's own time (box work, query building, decoding) apart from the time spent waiting on
- *    the network and the server.
+ * 2. An upload pass of 1,000 pending journal records against the school server on loopback (in a
+ *    process of its own): the client's own time (box work, query building, decoding) apart from
+ *    the time spent waiting on the network and the server, and the client process's CPU time.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startSchoolServer } from '../../server/app.ts';
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { FileBackend } from '../../src/boxstore/backend.ts';
 import { createNodeBackend } from '../../src/boxstore/backends/node.ts';
 import type { BoxRecord } from '../../src/boxstore/values.ts';
@@ -273,10 +273,35 @@ function daysOf(libellejour: string, count: number): string[] {
   return out;
 }
 
+/** The school server in a process of its own, so that its work is not the client's. */
+async function schoolServerProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      APP_DIR: join(dataDir, 'no-app'),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`school server exited (${code})`)));
+  });
+  child.stdout!.resume();
+  return { url, child };
+}
+
 async function benchSync(): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-sync-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-school-'));
-  const school = await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir });
+  const school = await schoolServerProcess(dataDir);
   try {
     const boxes = await openBoxes(dir);
     const login = await new datauser({ baseAddress: school.url }).fetchLogin(
@@ -373,9 +398,12 @@ async function benchSync(): Promise<boolean> {
 
     const waitBefore = timed.waitMs();
     const fileBefore = fileMs;
+    const cpu0 = process.cpuUsage();
     const t0 = performance.now();
     const report = await runSyncPass(d, boxes);
     const total = performance.now() - t0;
+    const cpu = process.cpuUsage(cpu0);
+    const cpuMs = (cpu.user + cpu.system) / 1000;
     const wait = timed.waitMs() - waitBefore;
     const files = fileMs - fileBefore;
     const client = total - wait - files;
@@ -390,10 +418,13 @@ async function benchSync(): Promise<boolean> {
     console.log(
       `  client's own time ${client.toFixed(0)} ms: ${perRecord.toFixed(3)} ms per record (target < 1 ms)`,
     );
+    console.log(
+      `  client process CPU, background box writes and HTTP machinery included (the server runs in its own) ${cpuMs.toFixed(0)} ms: ${(cpuMs / pending).toFixed(3)} ms per record`,
+    );
     return report.refused === 0 && perRecord < 1;
   } finally {
     await closeBoxStore();
-    await school.close();
+    school.child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
