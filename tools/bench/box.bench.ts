@@ -11,7 +11,7 @@
  * - getElementByItemMap over 10,000 records (a pattern that matches nothing: a full scan);
  * - resident memory of an open 100,000-record box, against the size of the JSON text.
  *
- * Figures are medians of several runs.
+ * Figures are medians of several runs, each started from a collected heap.
  */
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
@@ -28,6 +28,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { createNodeBackend } from '../../src/boxstore/backends/node.ts';
 import { encodeFrame } from '../../src/boxstore/codec.ts';
 import { crc32 } from '../../src/boxstore/crc32.ts';
@@ -57,6 +59,10 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] as number;
 }
 
+// Every run starts from a collected heap, as a start-up does: no peer pays for another's garbage.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
 async function timeIt(
   runs: number,
   fn: () => unknown,
@@ -64,6 +70,7 @@ async function timeIt(
 ): Promise<number> {
   const times: number[] = [];
   for (let r = 0; r < runs; r++) {
+    collect();
     const t = performance.now();
     const result = await fn();
     times.push(performance.now() - t);
