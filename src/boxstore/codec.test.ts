@@ -107,6 +107,19 @@ describe('values', () => {
     ).toEqual({ b: [null] });
   });
 
+  it('read each map key from its own bytes, whatever the keys of the maps before', () => {
+    // Key "é" (C3 A9), then a one-byte key E9 (not UTF-8 alone), then "ab" and "ac".
+    expect(decodeValue(bytes('0B 01000000 04 02000000 C3A9 01 000000000000F03F'))).toEqual({
+      é: 1,
+    });
+    expect(decodeValue(bytes('0B 01000000 04 01000000 E9 01 000000000000F03F'))).toEqual({
+      '\uFFFD': 1,
+    });
+    expect(decodeValue(encodeValue({ ab: 1 }))).toEqual({ ab: 1 });
+    expect(decodeValue(encodeValue({ ac: 1 }))).toEqual({ ac: 1 });
+    expect(decodeValue(encodeValue({ ac: 1, ab: 2 }))).toEqual({ ac: 1, ab: 2 });
+  });
+
   it('keep a "__proto__" key as an own entry', () => {
     const v = decodeValue(
       bytes('0B 01000000 04 09000000 5F5F70726F746F5F5F 01 000000000000F03F'),

@@ -290,7 +290,7 @@ function realOf(n: number): Real {
 }
 
 // The keys of the last maps read, by nesting depth and entry number (see Reader.keyAt).
-const recentKeys: string[][] = [];
+const recentKeys: (string | undefined)[][] = [];
 
 /** Reads keys and values from bytes[pos, end); throws BoxFormatError past end. */
 export class Reader {
@@ -471,7 +471,7 @@ export class Reader {
    * A text key of a map at entry i: records of one box repeat the same keys in the same order,
    * so the key read at this place of the previous map is tried first, without hashing.
    */
-  private keyAt(p: number, depth: number, i: number): string {
+  private keyAt(p: number, row: (string | undefined)[], i: number): string {
     const b = this.bytes;
     if (p + 4 > this.end) this.overrun();
     const n =
@@ -483,11 +483,11 @@ export class Reader {
     p += 4;
     if (p + n > this.end) this.overrun();
     this.pos = p + n;
-    const row = (recentKeys[depth] ??= []);
     const known = row[i];
     if (known !== undefined && known.length === n) {
+      // Only ASCII is compared byte for character; anything else goes through the decoder.
       let j = 0;
-      while (j < n && known.charCodeAt(j) === b[p + j]) j++;
+      while (j < n && known.charCodeAt(j) === b[p + j] && (b[p + j] as number) < 0x80) j++;
       if (j === n) return known;
     }
     const s = utf8Read(b, p, p + n);
@@ -508,12 +508,13 @@ export class Reader {
   private mapEntries(depth: number): BoxValue {
     const n = this.u32();
     this.need(n * 2);
+    const row = (recentKeys[depth] ??= []);
     let obj: { [key: string]: BoxValue } | null = new (
       PlainRecord as unknown as new () => { [key: string]: BoxValue }
     )();
     let map: Map<BoxValue, BoxValue> | null = null;
     for (let i = 0; i < n; i++) {
-      const k = this.bytes[this.pos] === 4 ? this.keyAt(this.pos + 1, depth, i) : this.value();
+      const k = this.bytes[this.pos] === 4 ? this.keyAt(this.pos + 1, row, i) : this.value();
       const v = this.value();
       if (obj !== null && typeof k === 'string') {
         if (k === '__proto__')
