@@ -48,6 +48,8 @@ export interface SchoolServerOptions {
   appDir?: string;
   /** Password of the demo accounts when the demo school is created (default "korvane2026"). */
   demoPassword?: string;
+  /** An origin (or "*") allowed to call the protocol from another address, e.g. the dev server. */
+  corsOrigin?: string;
 }
 
 // One hash per password and process: the many short-lived test servers seed in milliseconds.
@@ -122,6 +124,24 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
       .type(JSON_TYPE)
       .send(toJson({ accuse: status === 500 ? 'erreur interne du serveur' : 'requête invalide' }));
   });
+
+  const corsOrigin = opts.corsOrigin;
+  if (corsOrigin) {
+    // Only the app's paths: no cookie or credential is ever used, so a listed origin gains
+    // nothing that a direct request would not have.
+    app.addHook('onSend', async (req, reply) => {
+      if (!req.url.startsWith('/app/')) return;
+      reply.header('access-control-allow-origin', corsOrigin);
+      if (corsOrigin !== '*') reply.header('vary', 'Origin');
+    });
+    app.options('/app/*', async (_req, reply) =>
+      reply
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send(),
+    );
+  }
 
   app.get(ENDPOINT, async (req, reply) => {
     const q = req.url.indexOf('?');

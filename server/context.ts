@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 import type { Params } from './params.ts';
+import { LoginThrottle } from './throttle.ts';
 
 const MAX_MEMOS = 1000;
 
@@ -8,6 +9,7 @@ const MAX_MEMOS = 1000;
 export class Ctx {
   private readonly cache = new Map<string, Statement>();
   private readonly memos = new Map<string, { version: string; value: unknown }>();
+  readonly throttle = new LoginThrottle();
   constructor(
     readonly db: Db,
     readonly dataDir: string,

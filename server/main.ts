@@ -6,8 +6,16 @@ const port = Number(process.env.PORT ?? 8080);
 const dataDir = resolve(process.env.DATA_DIR ?? 'data');
 const appDir = resolve(process.env.APP_DIR ?? 'dist');
 const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+const corsOrigin = process.env.CORS_ORIGIN || undefined;
 
-const server = await startSchoolServer({ host, port, dataDir, appDir, demoPassword });
+const server = await startSchoolServer({
+  host,
+  port,
+  dataDir,
+  appDir,
+  demoPassword,
+  ...(corsOrigin ? { corsOrigin } : {}),
+});
 console.log(`School server listening on ${server.url}`);
 console.log(`Data folder: ${dataDir}${server.seeded ? ' (demo school created)' : ''}`);
 console.log(`QR login page for a computer: ${server.url}/qr`);

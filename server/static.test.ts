@@ -80,3 +80,25 @@ describe('without a build', () => {
     }
   });
 });
+
+describe('calls from another origin', () => {
+  it('carries the allowed origin only when one is set', async () => {
+    const open = await startTestSchool({ corsOrigin: 'http://localhost:5173' });
+    try {
+      const res = await fetch(
+        `${open.server.url}/app/ajax/mobile/cible.php?getallelevebytelephone=&telephone=1`,
+      );
+      expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+      const pre = await fetch(`${open.server.url}/app/prodevoir/file_upload.php`, {
+        method: 'OPTIONS',
+      });
+      expect(pre.status).toBe(204);
+    } finally {
+      await open.close();
+    }
+    const res = await fetch(
+      `${t.server.url}/app/ajax/mobile/cible.php?getallelevebytelephone=&telephone=1`,
+    );
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});

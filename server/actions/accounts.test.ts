@@ -201,3 +201,16 @@ describe('staff profile', () => {
     await t.ok(login('enseignant', DEMO_PASSWORD));
   });
 });
+
+describe('guessing a password', () => {
+  it('locks an account after ten failures in a row, and only that account', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await t.call(login('m.chevalier', `essai${i}`))).body.accuse).toBe(
+        'login ou mot de passe incorrect',
+      );
+    }
+    const locked = 'trop de tentatives de connexion : réessayez dans quelques minutes';
+    expect((await t.call(login('m.chevalier', DEMO_PASSWORD))).body).toEqual({ accuse: locked });
+    await t.ok(login('n.garnier', DEMO_PASSWORD));
+  });
+});

@@ -6,6 +6,7 @@ import { SLOT_TIMES } from '../demo/catalog.ts';
 
 const BAD_STAFF_LOGIN = 'login ou mot de passe incorrect';
 const BAD_PARENT_LOGIN = 'numéro de téléphone ou mot de passe incorrect';
+const LOCKED = 'trop de tentatives de connexion : réessayez dans quelques minutes';
 const PHONE = /^\+?\d{6,15}$/;
 const MAX_PASSWORD = 128;
 
@@ -108,6 +109,8 @@ export function staffSession(ctx: Ctx, u: StaffAccount): object {
 const authentification: Handler = async (p, ctx) => {
   const login = unescapeStaff(p.text('login', 200));
   const mdp = unescapeStaff(p.text('mdp', 400));
+  const key = `personnel:${login}`;
+  if (ctx.throttle.locked(key)) return { accuse: LOCKED };
   const user = ctx
     .q(
       `SELECT p.*, po.libelle AS libelleposte, po.libelle_en AS libelleposteen
@@ -116,19 +119,29 @@ const authentification: Handler = async (p, ctx) => {
     .get(login) as StaffAccount | undefined;
   // The hash is checked even for an unknown login, so timing does not tell logins apart.
   const good = await verifyPassword(mdp, user?.mot_de_passe ?? null);
-  if (!user || !good) return { accuse: BAD_STAFF_LOGIN };
+  if (!user || !good) {
+    ctx.throttle.failed(key);
+    return { accuse: BAD_STAFF_LOGIN };
+  }
+  ctx.throttle.succeeded(key);
   return staffSession(ctx, user);
 };
 
 const authentificationparent: Handler = async (p, ctx) => {
   const telephone = p.text('telephone', 40);
   const mdp = p.text('mdp', 400);
+  const key = `parent:${telephone}`;
+  if (ctx.throttle.locked(key)) return { accuse: LOCKED };
   const parent = ctx
     .q('SELECT nom, prenom, sexe, mot_de_passe FROM parent WHERE telephone = ?')
     .get(telephone) as
     { nom: string; prenom: string; sexe: string; mot_de_passe: string } | undefined;
   const good = await verifyPassword(mdp, parent?.mot_de_passe ?? null);
-  if (!parent || !good) return { accuse: BAD_PARENT_LOGIN };
+  if (!parent || !good) {
+    ctx.throttle.failed(key);
+    return { accuse: BAD_PARENT_LOGIN };
+  }
+  ctx.throttle.succeeded(key);
   return ok({ nom: parent.nom, prenom: parent.prenom, sexe: parent.sexe });
 };
 
