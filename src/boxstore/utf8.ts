@@ -100,33 +100,40 @@ export function utf8Read(bytes: Uint8Array, start: number, end: number): string 
       i++;
       continue;
     }
-    let cp = -1;
-    let need = 0;
+    // Malformed input reads as the WHATWG decoder reads it: one U+FFFD per maximal bad subpart.
+    let cp: number;
+    let need: number;
+    let lower = 0x80;
+    let upper = 0xbf;
     if (b >= 0xc2 && b <= 0xdf) {
       cp = b & 0x1f;
       need = 1;
     } else if (b >= 0xe0 && b <= 0xef) {
       cp = b & 0x0f;
       need = 2;
+      if (b === 0xe0) lower = 0xa0;
+      else if (b === 0xed) upper = 0x9f;
     } else if (b >= 0xf0 && b <= 0xf4) {
       cp = b & 0x07;
       need = 3;
-    }
-    if (cp < 0) {
+      if (b === 0xf0) lower = 0x90;
+      else if (b === 0xf4) upper = 0x8f;
+    } else {
       units[n++] = 0xfffd;
       i++;
       continue;
     }
-    let j = 1;
-    for (; j <= need; j++) {
-      const c = i + j < end ? (bytes[i + j] as number) : 0;
-      if ((c & 0xc0) !== 0x80) break;
+    let k = 1;
+    for (; k <= need; k++) {
+      const c = i + k < end ? (bytes[i + k] as number) : -1;
+      if (c < lower || c > upper) break;
+      lower = 0x80;
+      upper = 0xbf;
       cp = (cp << 6) | (c & 0x3f);
     }
-    const minimum = need === 1 ? 0x80 : need === 2 ? 0x800 : 0x10000;
-    if (j <= need || cp < minimum || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
+    if (k <= need) {
       units[n++] = 0xfffd;
-      i += j <= need ? j : need + 1;
+      i += k;
       continue;
     }
     i += need + 1;
