@@ -96,7 +96,8 @@ function matcher(pattern: BoxRecord): (v: BoxValue) => boolean {
   const wanted = keys.map((k) => pattern[k] as Value);
   const n = keys.length;
   return (v) => {
-    if (!isMap(v)) return n === 0;
+    // Boxes hold records only; anything else a foreign file may hold is never a match.
+    if (!isMap(v)) return false;
     for (let i = 0; i < n; i++) {
       const k = keys[i] as string;
       const stored = v[k];
