@@ -8,7 +8,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
@@ -96,7 +96,12 @@ try {
   const scripts = runs[0]!.scripts;
   const jsGzip = [...scripts.values()].reduce((a, b) => a + b, 0);
 
-  console.log(`\nCold start to the first screen, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs:`);
+  // The boxes open through many small worker round trips: a busy machine slows them down a lot.
+  const load = loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+  console.log(`\nMachine: ${cpus().length} CPUs, load average ${load}`);
+  console.log(`Cold start to the first screen, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs:`);
   console.log(
     `  median ${median.toFixed(0)} ms, min ${times[0]!.toFixed(0)} ms, max ${times.at(-1)!.toFixed(0)} ms (target ≤ ${TARGET_MS} ms)`,
   );
