@@ -111,6 +111,7 @@ describe('matching', () => {
     ['every entry of the pattern must match', { idclasse: 4, action: 'INSERT' }, null],
     ['texts are case-sensitive', { action: 'insert' }, null],
     ['a key absent from every record', { zzz: 1 }, null],
+    ['a key only found on the prototype', { toString: null }, null],
   ])('getElementByItemMap: %s', (_, pattern, id) => {
     const got = box.getElementByItemMap(pattern);
     expect(id === null ? got : got.id).toEqual(id === null ? {} : id);

@@ -90,19 +90,30 @@ function deepEqual(a: BoxValue, b: Value): boolean {
   return false;
 }
 
+/** One pattern entry as a test of the stored value (read from a file: never undefined when present). */
+function equalTo(wanted: Value): (stored: BoxValue | undefined) => boolean {
+  if (typeof wanted === 'string' || typeof wanted === 'boolean' || wanted === null)
+    return (stored) => stored === wanted;
+  if (typeof wanted === 'number')
+    return (stored) =>
+      typeof stored === 'number'
+        ? stored === wanted
+        : stored instanceof Real && stored.value === wanted;
+  return (stored) => sameValue(stored, wanted);
+}
+
 /** A compiled pattern: its entries once, then a tight loop per record. */
 function matcher(pattern: BoxRecord): (v: BoxValue) => boolean {
   const keys = Object.keys(pattern);
-  const wanted = keys.map((k) => pattern[k] as Value);
+  const tests = keys.map((k) => equalTo(pattern[k] as Value));
   const n = keys.length;
   return (v) => {
     // Boxes hold records only; anything else a foreign file may hold is never a match.
     if (!isMap(v)) return false;
     for (let i = 0; i < n; i++) {
-      const k = keys[i] as string;
-      const stored = v[k];
-      if (stored === undefined && !Object.hasOwn(v, k)) return false;
-      if (!sameValue(stored, wanted[i] as Value)) return false;
+      // A key missing from the record reads undefined, or a function or object of its
+      // prototype: neither ever equals a pattern value.
+      if (!(tests[i] as (s: BoxValue | undefined) => boolean)(v[keys[i] as string])) return false;
     }
     return true;
   };
