@@ -110,6 +110,37 @@ describe('grade sheets', () => {
     expect(rows('SELECT * FROM note ORDER BY idperiode, idmat, idace, typenote')).toEqual(snapshot);
   });
 
+  it('renews into the kind of the source sheet just read, as the renewal screen does', async () => {
+    const [a] = [...(await notesOf()).keys()] as [number];
+    // The renewal reads the weighted source sheet of evaluation 1, then writes evaluation 4.
+    await t.ok(sheet('ponderee', 1));
+    await t.ok(`setNotes=&idperiode=4&idmatiere=1&strnotes=${enc(`${a}:9.5`)}`);
+    const weighted = (await t.ok(sheet('ponderee', 4))).dataeleves as Array<{
+      idace: number;
+      note: unknown;
+    }>;
+    expect(weighted.find((r) => r.idace === a)?.note).toBe(9.5);
+    const plain = (await t.ok(sheet('nonponderee', 4))).dataeleves as Array<{
+      idace: number;
+      note: unknown;
+    }>;
+    expect(plain.find((r) => r.idace === a)?.note).toBeNull();
+  });
+
+  it('refuses a list that mixes two classes', async () => {
+    const other = t.server.db
+      .prepare('SELECT id FROM inscription WHERE idclasse = 2 LIMIT 1')
+      .pluck()
+      .get();
+    const [a] = [...(await notesOf()).keys()] as [number];
+    expect(
+      (await t.call(`setNotes=&idperiode=3&idmatiere=1&strnotes=${enc(`${a}:10|${other}:11`)}`))
+        .body,
+    ).toEqual({
+      accuse: 'les notes envoyées doivent concerner une seule classe',
+    });
+  });
+
   it('accepts an empty list', async () => {
     expect((await t.ok('setNotes=&idperiode=3&idmatiere=1&strnotes=')).libelleaccuse).toContain(
       '0 enregistrée(s)',

@@ -93,9 +93,9 @@ const getelvfornote: Handler = (p, ctx) => {
   taught(ctx, idclasse, idmat, idas);
   ctx
     .q(
-      'INSERT INTO feuille_ouverte (idperiode, idmat, typenote) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET typenote = excluded.typenote',
+      'INSERT INTO feuille_active (idclasse, typenote) VALUES (?, ?) ON CONFLICT DO UPDATE SET typenote = excluded.typenote',
     )
-    .run(per.id, idmat, kind);
+    .run(idclasse, kind);
   const rows = ctx
     .q(
       `SELECT i.id AS idace, e.nom, e.prenom, n.valeur AS note FROM inscription i JOIN eleve e ON e.id = i.ideleve
@@ -138,19 +138,26 @@ const setNotes: Handler = (p, ctx) => {
   const entries = parseStrnotes(p.text('strnotes', 20_000));
   if (!per.ouverte)
     throw new Refusal(`la période « ${per.libelle} » n'est pas ouverte à la saisie des notes`);
-  const kind =
-    (ctx
-      .q('SELECT typenote FROM feuille_ouverte WHERE idperiode = ? AND idmat = ?')
-      .pluck()
-      .get(per.id, idmat) as Kind | undefined) ?? 'nonponderee';
   const enrolled = ctx.q(
-    `SELECT 1 FROM inscription i JOIN enseignement e ON e.idclasse = i.idclasse AND e.idas = i.idas
+    `SELECT i.idclasse FROM inscription i JOIN enseignement e ON e.idclasse = i.idclasse AND e.idas = i.idas
      WHERE i.id = ? AND e.idmat = ? AND i.idas = ?`,
   );
+  const classes = new Set<number>();
   for (const e of entries) {
-    if (!enrolled.get(e.idace, idmat, per.idas))
+    const idclasse = enrolled.pluck().get(e.idace, idmat, per.idas) as number | undefined;
+    if (idclasse === undefined)
       throw new Refusal(`élève ${e.idace} introuvable dans cette matière`);
+    classes.add(idclasse);
   }
+  if (classes.size > 1) throw new Refusal('les notes envoyées doivent concerner une seule classe');
+  // The grades belong to the kind of the sheet last read for the class: the sheet being edited,
+  // or the source sheet of a renewal, which has the same kind.
+  const [idclasse] = [...classes];
+  const kind =
+    (ctx
+      .q('SELECT typenote FROM feuille_active WHERE idclasse = ?')
+      .pluck()
+      .get(idclasse ?? 0) as Kind | undefined) ?? 'nonponderee';
   const upsert = ctx.q(
     `INSERT INTO note (idperiode, idmat, idace, typenote, valeur) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT DO UPDATE SET valeur = excluded.valeur`,
