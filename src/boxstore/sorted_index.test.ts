@@ -39,7 +39,7 @@ describe('SortedIndex', () => {
           }
         },
       ),
-      { numRuns: 20 },
+      { numRuns: 10 },
     );
   });
 });

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeBackend } from '../boxstore/backends/node.ts';
 import { Real, type BoxRecord } from '../boxstore/values.ts';
 import { closeBoxStore, initBoxStore, openBox } from './box_registry.ts';
@@ -194,11 +194,14 @@ describe('failing writes', () => {
     await expect(deleting).rejects.toThrow('injected write failure');
     expect(box.getAllElements()).toEqual([{ n: 1 }, { n: 2 }]);
 
-    // The other operations report nothing to the caller, and still undo.
+    // The other operations report nothing to the caller, and still undo; the log gets it.
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     faults.failWrites = 1;
     box.upElementbyIndex(0, { n: 10 });
     await box.box.idle();
     expect(box.getAllElements()).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(String(log.mock.calls[0]?.[0])).toMatch(/replacing a record in journal failed/);
+    log.mockRestore();
     box = await reopen();
     expect(box.getAllElements()).toEqual([{ n: 1 }, { n: 2 }]);
   });
