@@ -67,10 +67,11 @@ async function timeIt(
   runs: number,
   fn: () => unknown,
   after?: (result: unknown) => unknown,
+  fromCollectedHeap = true,
 ): Promise<number> {
   const times: number[] = [];
   for (let r = 0; r < runs; r++) {
-    collect();
+    if (fromCollectedHeap) collect();
     const t = performance.now();
     const result = await fn();
     times.push(performance.now() - t);
@@ -208,10 +209,16 @@ async function scan10k(): Promise<number> {
   const handle = new customBox('journal');
   const pattern = { idclasse: 3, date: '2026-12-31', action: 'INSERT' };
   for (let i = 0; i < 50; i++) handle.getElementByItemMap(pattern); // warm-up
-  const t = await timeIt(201, () => {
-    if (Object.keys(handle.getElementByItemMap(pattern)).length !== 0)
-      throw new Error('unexpected match');
-  });
+  // Repeated scans, as a screen does them; they allocate nothing, so no collection in between.
+  const t = await timeIt(
+    201,
+    () => {
+      if (Object.keys(handle.getElementByItemMap(pattern)).length !== 0)
+        throw new Error('unexpected match');
+    },
+    undefined,
+    false,
+  );
   await closeBoxStore();
   return t;
 }
