@@ -230,8 +230,15 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
     seeded,
     demoPasswordIsDefault: isDefault,
     close: async () => {
-      await app.close();
-      db.close();
+      // Requests under way get a moment to finish; a connection still open after it (a client
+      // that stopped sending mid-upload) is cut, so that closing never hangs.
+      const force = setTimeout(() => app.server.closeAllConnections(), 2000);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(force);
+        db.close();
+      }
     },
   };
 }
