@@ -44,15 +44,6 @@ export class Ctx {
     this.memos.set(key, { version, value });
     return value;
   }
-
-  /** The current school year. */
-  get idas(): number {
-    return (
-      (this.q('SELECT id FROM annee_scolaire WHERE courante = 1 ORDER BY id DESC LIMIT 1')
-        .pluck()
-        .get() as number | undefined) ?? 0
-    );
-  }
 }
 
 /** An action answers an object; a refusal is thrown as `Refusal`. */
