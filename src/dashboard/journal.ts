@@ -1,3 +1,4 @@
+import type { Box } from '../boxstore/box.ts';
 import type { BoxRecord, Value } from '../boxstore/values.ts';
 
 /** The five journal boxes and the session box, by their on-device names. */
@@ -18,6 +19,8 @@ export const DELETE = 'DELETE';
  * as plain functions over a box handle.
  */
 export interface JournalBox {
+  /** The open box itself: the upload pass follows a record by its store key. */
+  readonly box: Pick<Box, 'keys' | 'findPosition'>;
   addElement(rec: BoxRecord): Promise<void>;
   estVide(): boolean;
   getAllElements(): BoxRecord[];

@@ -1,4 +1,4 @@
-import { numberOf, type BoxRecord, type Value } from '../boxstore/values.ts';
+import { numberOf, type BoxKey, type BoxRecord, type Value } from '../boxstore/values.ts';
 import {
   BOX_ABSENCES_ELEVES,
   BOX_ABSENCES_PERSONNELS,
@@ -67,71 +67,14 @@ function int(v: Value | undefined): number {
   return n === undefined ? -1 : Math.trunc(n);
 }
 
-/** Structural equality of two stored values, numbers by kind and value. */
-function sameValue(a: Value | undefined, b: Value | undefined): boolean {
-  if (a === b) return true;
-  const na = numberOf(a);
-  const nb = numberOf(b);
-  if (na !== undefined || nb !== undefined) {
-    return na === nb && typeof a === typeof b;
-  }
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((x, i) => sameValue(x, b[i]));
-  }
-  if (a && b && typeof a === 'object' && typeof b === 'object')
-    return sameRecord(a as BoxRecord, b as BoxRecord);
-  return false;
-}
-
-function sameRecord(a: BoxRecord, b: BoxRecord): boolean {
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  return ka.every((k, i) => kb[i] === k && sameValue(a[k], b[k]));
-}
-
 /**
- * Writes the rewritten record where the sent one now stands: its snapshot position less the
- * records this pass deleted before it, or wherever it went if the box changed meanwhile. A record
- * withdrawn during the pass is not brought back.
+ * Writes the rewritten record where the sent one now stands, found by the store key it had in the
+ * snapshot: deletions made meanwhile (by this pass or on a list screen) have moved it up, and a
+ * record withdrawn during the pass has no key any more and is not brought back.
  */
-function replaceSent(box: JournalBox, expected: number, sent: BoxRecord, next: BoxRecord): void {
-  const all = box.getAllElements();
-  const at = all[expected];
-  if (at && sameRecord(at, sent)) {
-    box.upElementbyIndex(expected, next);
-    return;
-  }
-  const pos = all.findIndex((r) => sameRecord(r, sent));
+function replaceSent(box: JournalBox, key: BoxKey, next: BoxRecord): void {
+  const pos = box.box.findPosition((_v, k) => k === key);
   if (pos >= 0) box.upElementbyIndex(pos, next);
-}
-
-/** The record store's pattern rule: every pattern key present with an equal value, numbers by value. */
-function matchesPattern(r: BoxRecord, pattern: BoxRecord): boolean {
-  for (const k of Object.keys(pattern)) {
-    if (!(k in r)) return false;
-    const a = r[k];
-    const b = pattern[k];
-    const na = numberOf(a);
-    const nb = numberOf(b);
-    if (na !== undefined || nb !== undefined) {
-      if (na !== nb) return false;
-    } else if (a !== b) return false;
-  }
-  return true;
-}
-
-/** Index of the first element of a sorted list that is not below `v`. */
-function lowerBound(list: number[], v: number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (list[mid]! < v) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 export interface PassReport {
@@ -148,14 +91,15 @@ export interface PassReport {
  * done before it is kept.
  */
 export async function runSyncPass(client: SyncClient, boxes: JournalBoxes): Promise<PassReport> {
-  const snapshots = SYNC_ORDER.map((name) => boxes[name].getAllElements());
+  const snapshots = SYNC_ORDER.map((name) => ({
+    records: boxes[name].getAllElements(),
+    keys: boxes[name].box.keys(),
+  }));
   const report: PassReport = { accepted: 0, refused: 0 };
   for (let b = 0; b < SYNC_ORDER.length; b++) {
     const name = SYNC_ORDER[b]!;
     const box = boxes[name];
-    const snapshot = snapshots[b]!;
-    // Snapshot positions still in the box; a position of the box is an index into this list.
-    const alive = snapshot.map((_r, i) => i);
+    const { records: snapshot, keys } = snapshots[b]!;
     for (let i = 0; i < snapshot.length; i++) {
       const r = snapshot[i]!;
       const action = r['action'];
@@ -239,16 +183,10 @@ export async function runSyncPass(client: SyncClient, boxes: JournalBoxes): Prom
         continue;
       }
       report.accepted++;
-      const expected = lowerBound(alive, i);
       if (isDelete) {
-        const gone = new Set<number>();
-        box.getAllElements().forEach((rec, pos) => {
-          if (pos < alive.length && matchesPattern(rec, pattern)) gone.add(alive[pos]!);
-        });
-        for (let j = alive.length - 1; j >= 0; j--) if (gone.has(alive[j]!)) alive.splice(j, 1);
         await box.delElementsByItemMap(pattern);
       } else if (name === BOX_SIGNAUX) {
-        replaceSent(box, expected, r, {
+        replaceSent(box, keys[i]!, {
           id: answerId,
           idace: r['idace'] ?? null,
           idmotif: r['idmotif'] ?? null,
@@ -258,7 +196,7 @@ export async function runSyncPass(client: SyncClient, boxes: JournalBoxes): Prom
           action: NOTHING,
         });
       } else if (name === BOX_RETARDS) {
-        replaceSent(box, expected, r, {
+        replaceSent(box, keys[i]!, {
           id: answerId,
           idace: r['idace'] ?? null,
           datejour: r['datejour'] ?? null,
