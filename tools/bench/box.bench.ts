@@ -11,7 +11,9 @@
  * - getElementByItemMap over 10,000 records (a pattern that matches nothing: a full scan);
  * - resident memory of an open 100,000-record box, against the size of the JSON text.
  *
- * Figures are medians of several runs, each started from a collected heap.
+ * Figures are medians of several runs after three untimed ones. (A forced collection before each
+ * run was tried and dropped: V8 then runs the JavaScript peers cold, which says more about the
+ * collector than about the store.)
  */
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
@@ -28,8 +30,6 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { createNodeBackend } from '../../src/boxstore/backends/node.ts';
 import { encodeFrame } from '../../src/boxstore/codec.ts';
 import { crc32 } from '../../src/boxstore/crc32.ts';
@@ -59,22 +59,17 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] as number;
 }
 
-// Every run starts from a collected heap, as a start-up does: no peer pays for another's garbage.
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
-
 async function timeIt(
   runs: number,
   fn: () => unknown,
   after?: (result: unknown) => unknown,
-  fromCollectedHeap = true,
 ): Promise<number> {
   const times: number[] = [];
-  for (let r = 0; r < runs; r++) {
-    if (fromCollectedHeap) collect();
+  // Three untimed runs first: the peers in JavaScript get compiled, as they are in a running app.
+  for (let r = -3; r < runs; r++) {
     const t = performance.now();
     const result = await fn();
-    times.push(performance.now() - t);
+    if (r >= 0) times.push(performance.now() - t);
     await after?.(result);
   }
   return median(times);
@@ -209,16 +204,10 @@ async function scan10k(): Promise<number> {
   const handle = new customBox('journal');
   const pattern = { idclasse: 3, date: '2026-12-31', action: 'INSERT' };
   for (let i = 0; i < 50; i++) handle.getElementByItemMap(pattern); // warm-up
-  // Repeated scans, as a screen does them; they allocate nothing, so no collection in between.
-  const t = await timeIt(
-    201,
-    () => {
-      if (Object.keys(handle.getElementByItemMap(pattern)).length !== 0)
-        throw new Error('unexpected match');
-    },
-    undefined,
-    false,
-  );
+  const t = await timeIt(201, () => {
+    if (Object.keys(handle.getElementByItemMap(pattern)).length !== 0)
+      throw new Error('unexpected match');
+  });
   await closeBoxStore();
   return t;
 }
