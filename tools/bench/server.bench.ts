@@ -18,6 +18,7 @@ import { startSchoolServer } from '../../server/app.ts';
 import { Ctx } from '../../server/context.ts';
 import { openDatabase } from '../../server/db.ts';
 import { followUp } from '../../server/followup.ts';
+import { staffSession } from '../../server/actions/accounts.ts';
 import { toJson } from '../../server/json.ts';
 import { hashPassword, verifyPassword } from '../../server/password.ts';
 import { Prng } from '../../server/prng.ts';
@@ -167,6 +168,21 @@ for (let i = 0; i < 60; i++) {
   toJson(followUp(ctx, CLASS, 1, child.id, false));
   coldTimes.push(performance.now() - t0);
 }
+// The rest of a login: reading the account and building its session answer (no hash).
+const account = ctxDb
+  .prepare(
+    `SELECT p.*, po.libelle AS libelleposte, po.libelle_en AS libelleposteen
+     FROM personnel p JOIN poste po ON po.id = p.idposte WHERE p.login = 'enseignant'`,
+  )
+  .get() as Parameters<typeof staffSession>[1];
+const sessionTimes: number[] = [];
+for (let i = 0; i < 60; i++) {
+  const t0 = performance.now();
+  toJson(staffSession(ctx, account));
+  sessionTimes.push(performance.now() - t0);
+}
+sessionTimes.sort((a, b) => a - b);
+const sessionMedian = sessionTimes[30] as number;
 ctxDb.close();
 coldTimes.sort((a, b) => a - b);
 const coldMedian = coldTimes[30] as number;
@@ -174,13 +190,16 @@ const coldMedian = coldTimes[30] as number;
 // The hash alone, in the same process, one at a time.
 const stored = await hashPassword('korvane2026');
 const hashTimes: number[] = [];
+const hashCpu0 = process.cpuUsage();
 for (let i = 0; i < 20; i++) {
   const t0 = performance.now();
   await verifyPassword('korvane2026', stored);
   hashTimes.push(performance.now() - t0);
 }
+const hashCpu = process.cpuUsage(hashCpu0);
 hashTimes.sort((a, b) => a - b);
 const hashMedian = hashTimes[10] as number;
+const hashCpuMs = (hashCpu.user + hashCpu.system) / 1000 / 20;
 
 console.log(`\nSchool server on loopback, ${DURATION_S} s per run (autocannon)\n`);
 console.log('| request | clients | requests/s | median | p99 | server CPU per request | errors |');
@@ -197,12 +216,12 @@ for (const m of medians) console.log(m);
 console.log(
   `\nfollow-up computed from the grades for each request (no cache), in process: median ${coldMedian.toFixed(1)} ms`,
 );
-console.log(`\nscrypt verification alone (N=2^15, r=8, p=3): median ${hashMedian.toFixed(1)} ms`);
-const login = rows.find((r) => r.name.startsWith('staff') && r.connections === 1);
-if (login)
-  console.log(
-    `staff login median ${login.p50} ms: the rest of the login is about ${(login.p50 - hashMedian).toFixed(1)} ms`,
-  );
+console.log(
+  `\nstaff login, the hash alone (scrypt N=2^15, r=8, p=3): median ${hashMedian.toFixed(1)} ms, ${hashCpuMs.toFixed(1)} ms of CPU`,
+);
+console.log(
+  `staff login, the rest (account and session answer of enseignant, in process): median ${sessionMedian.toFixed(2)} ms`,
+);
 
 proc.kill('SIGTERM');
 await new Promise((resolve) => proc.once('exit', resolve));
