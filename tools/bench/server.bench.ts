@@ -163,11 +163,15 @@ for (const [name, query] of scenarios) {
 const ctxDb = openDatabase(join(dataDir, 'korvane.sqlite'));
 const ctx = new Ctx(ctxDb, dataDir);
 const coldTimes: number[] = [];
+const coldCpu0 = process.cpuUsage();
 for (let i = 0; i < 60; i++) {
   const t0 = performance.now();
   toJson(followUp(ctx, CLASS, 1, child.id, false));
   coldTimes.push(performance.now() - t0);
 }
+const coldCpu = process.cpuUsage(coldCpu0);
+const coldCpuMs = (coldCpu.user + coldCpu.system) / 1000 / 60;
+
 // The rest of a login: reading the account and building its session answer (no hash).
 const account = ctxDb
   .prepare(
@@ -214,7 +218,7 @@ console.log('\nMedian of sequential requests timed by the client (one at a time)
 console.log('| request | median |\n|---|---|');
 for (const m of medians) console.log(m);
 console.log(
-  `\nfollow-up computed from the grades for each request (no cache), in process: median ${coldMedian.toFixed(1)} ms`,
+  `\nfollow-up computed from the grades for each request (no cache), in process: median ${coldMedian.toFixed(1)} ms, ${coldCpuMs.toFixed(1)} ms of CPU`,
 );
 console.log(
   `\nstaff login, the hash alone (scrypt N=2^15, r=8, p=3): median ${hashMedian.toFixed(1)} ms, ${hashCpuMs.toFixed(1)} ms of CPU`,
