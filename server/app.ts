@@ -147,7 +147,8 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
     const q = req.url.indexOf('?');
     const raw = q < 0 ? '' : req.url.slice(q + 1);
     if (requests.length >= MAX_LOGGED_REQUESTS) requests.splice(0, MAX_LOGGED_REQUESTS / 10);
-    requests.push(raw);
+    // The log of query lines is for tests and support; passwords never go into it.
+    requests.push(raw.replace(/(^|&)(mdp=)[^&]*/g, '$1$2***'));
     reply.header('content-type', JSON_TYPE).header('cache-control', 'no-store');
     try {
       const { action, values } = parseQuery(raw);

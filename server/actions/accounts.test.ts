@@ -13,6 +13,16 @@ const parentLogin = (tel: string, p: string) =>
 const staffEscape = (s: string) => s.replaceAll('+', '|plus|').replaceAll('#', '|diese|');
 
 describe('staff login', () => {
+  it('keeps passwords out of the log of query lines', async () => {
+    await t.call(login('admin', 'Secret+#1'));
+    await t.call(`updatemdpparent=&telephone=600000000&mdp=${enc('Autre-Secret')}`);
+    const logged = t.server.requests.slice(-2);
+    expect(logged).toEqual([
+      `authentification=&login=admin&mdp=***`,
+      `updatemdpparent=&telephone=600000000&mdp=***`,
+    ]);
+  });
+
   it.each([
     ['admin', 1, 5],
     ['surveillant', 2, 5],
