@@ -36,6 +36,7 @@ import {
   listOf,
   type JournalBox,
 } from '../../src/dashboard/journal.ts';
+import { journalBoxes } from '../../src/dashboard/journal_boxes.ts';
 import { runSyncPass, type JournalBoxes } from '../../src/dashboard/sync.ts';
 import { leconRecord, leconRecords } from '../../src/save_progression/progression.ts';
 import { matchKey } from '../../src/dashboard/counts.ts';
@@ -154,13 +155,7 @@ function timedBackend(inner: FileBackend): FileBackend {
 async function openBoxes(dir: string): Promise<JournalBoxes> {
   initBoxStore(timedBackend(createNodeBackend()), dir);
   for (const name of BOX_NAMES) await openBox(name);
-  return {
-    [BOX_PROGRESSION]: new customBox(BOX_PROGRESSION),
-    [BOX_ABSENCES_ELEVES]: new customBox(BOX_ABSENCES_ELEVES),
-    [BOX_ABSENCES_PERSONNELS]: new customBox(BOX_ABSENCES_PERSONNELS),
-    [BOX_SIGNAUX]: new customBox(BOX_SIGNAUX),
-    [BOX_RETARDS]: new customBox(BOX_RETARDS),
-  };
+  return journalBoxes();
 }
 
 async function benchCounts(): Promise<boolean> {

@@ -10,14 +10,8 @@ import {
   openBox,
 } from '../../persistences/box_registry.ts';
 import { customBox } from '../../persistences/custom_box_class.ts';
-import {
-  BOX_ABSENCES_ELEVES,
-  BOX_ABSENCES_PERSONNELS,
-  BOX_PROGRESSION,
-  BOX_RETARDS,
-  BOX_SESSION,
-  BOX_SIGNAUX,
-} from '../journal.ts';
+import { BOX_SESSION } from '../journal.ts';
+import { journalBoxes } from '../journal_boxes.ts';
 import type { JournalBoxes } from '../sync.ts';
 
 export interface TestBoxes {
@@ -34,13 +28,7 @@ export async function openTestBoxes(): Promise<TestBoxes> {
   for (const name of BOX_NAMES) await openBox(name);
   return {
     dir,
-    journals: {
-      [BOX_PROGRESSION]: new customBox(BOX_PROGRESSION),
-      [BOX_ABSENCES_ELEVES]: new customBox(BOX_ABSENCES_ELEVES),
-      [BOX_ABSENCES_PERSONNELS]: new customBox(BOX_ABSENCES_PERSONNELS),
-      [BOX_SIGNAUX]: new customBox(BOX_SIGNAUX),
-      [BOX_RETARDS]: new customBox(BOX_RETARDS),
-    },
+    journals: journalBoxes(),
     session: new customBox(BOX_SESSION),
     cleanup: async () => {
       await closeBoxStore();
