@@ -1,3 +1,4 @@
+import type { datauser } from '../persistences/datauser.ts';
 import { numberOf, type BoxKey, type BoxRecord, type Value } from '../boxstore/values.ts';
 import {
   BOX_ABSENCES_ELEVES,
@@ -12,27 +13,10 @@ import {
 } from './journal.ts';
 
 /** The upload actions of the session user that the pass sends, one per journal family. */
-export interface SyncClient {
-  updateProgression(
-    idclasse: number,
-    idap: number,
-    idlecon: number,
-    date: string,
-    action: string,
-  ): Promise<boolean>;
-  updateAbsElv(idace: number, idhoraire: number, date: string, action: string): Promise<boolean>;
-  updateAbsPers(idap: number, idhoraire: number, date: string, action: string): Promise<boolean>;
-  updateSignaux(
-    id: number,
-    idace: number,
-    idmotif: number,
-    commentaire: string,
-    idpers: number,
-    date: string,
-    action: string,
-  ): Promise<BoxRecord>;
-  updateRetards(id: number, idace: number, datejour: string, action: string): Promise<BoxRecord>;
-}
+export type SyncClient = Pick<
+  datauser,
+  'updateProgression' | 'updateAbsElv' | 'updateAbsPers' | 'updateSignaux' | 'updateRetards'
+>;
 
 /** Handles on the five journal boxes, by box name. */
 export type JournalBoxes = Record<
