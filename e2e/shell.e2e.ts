@@ -191,9 +191,10 @@ test.describe('parent login and account creation', () => {
       message(page).filter({ hasText: 'Votre Compte à été créée avec Success' }),
     ).toBeVisible();
     await expect(topScreen(page, 'loginParent')).toBeVisible();
+    // The log masks the password; the login below shows that it arrived.
     const created = school.requests.filter((q) => q.startsWith('cretacompteparent='));
     expect(created.at(-1)).toBe(
-      'cretacompteparent=&nom=Ngono&prenom=&telephone=677000111&sexe=F&mdp=secret1',
+      'cretacompteparent=&nom=Ngono&prenom=&telephone=677000111&sexe=F&mdp=***',
     );
 
     // A refused login, then the new account logs in.
