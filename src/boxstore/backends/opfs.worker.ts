@@ -39,9 +39,17 @@ function parts(path: string): string[] {
   return path.split('/').filter((p) => p !== '' && p !== '.');
 }
 
+// Directory handles found once stay valid (the store never removes a directory), and every
+// look-up is a round trip to the browser, so opening the six boxes would pay for each again.
+const dirs = new Map<string, FileSystemDirectoryHandle>();
+
 async function dirOf(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const path = segments.join('/');
+  const known = dirs.get(path);
+  if (known) return known;
   let dir = await navigator.storage.getDirectory();
   for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
+  dirs.set(path, dir);
   return dir;
 }
 
