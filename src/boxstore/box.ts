@@ -1,7 +1,7 @@
 import type { FileBackend, FileHandle, FileLock } from './backend.ts';
 import { Reader, encodeDeletion, encodeFrame } from './codec.ts';
 import { replay } from './replay.ts';
-import { SortedIndex, type Entry } from './sorted_index.ts';
+import { SortedIndex, StoredEntry, type Entry } from './sorted_index.ts';
 import type { BoxKey, BoxValue } from './values.ts';
 
 /** The files of one box. */
@@ -244,7 +244,7 @@ export class Box {
       // what a reopening would give (a 3.5 becomes a Real, and so on).
       const reader = new Reader(frame, 4, frame.length - 4);
       reader.key();
-      const next: Entry = { key, value: reader.value(), offset: -1, length: frame.length };
+      const next: Entry = new StoredEntry(key, reader.value(), -1, frame.length);
       return { key, frame, next };
     });
     const op: Operation = { changes: [], epoch: this.epoch };

@@ -485,13 +485,13 @@ export class Reader {
     this.pos = p + n;
     const known = row[i];
     if (known !== undefined && known.length === n) {
-      // Only ASCII is compared byte for character; anything else goes through the decoder.
+      // The row holds ASCII keys only, so equal characters mean equal bytes.
       let j = 0;
-      while (j < n && known.charCodeAt(j) === b[p + j] && (b[p + j] as number) < 0x80) j++;
+      while (j < n && known.charCodeAt(j) === b[p + j]) j++;
       if (j === n) return known;
     }
     const s = utf8Read(b, p, p + n);
-    if (i < 64) row[i] = s;
+    if (i < 64 && isAscii(s)) row[i] = s;
     return s;
   }
 

@@ -1,6 +1,6 @@
 import { BoxFormatError, Reader } from './codec.ts';
 import { crc32 } from './crc32.ts';
-import { compareKeys, type Entry } from './sorted_index.ts';
+import { StoredEntry, compareKeys, type Entry } from './sorted_index.ts';
 import type { BoxKey } from './values.ts';
 
 /** Why a replay stopped before the end of the data. */
@@ -61,9 +61,17 @@ export function replay(bytes: Uint8Array): ReplayResult {
       damage = { offset: o, reason: 'bad-crc' };
       break;
     }
-    reader.pos = o + 4;
+    let key: BoxKey;
+    if (bytes[o + 4] === 0 && len >= 13) {
+      // An integer key, the only kind the app writes: read in place.
+      key = view.getUint32(o + 5, true);
+      reader.pos = o + 9;
+    } else {
+      reader.pos = o + 4;
+      reader.end = crcAt;
+      key = reader.key();
+    }
     reader.end = crcAt;
-    const key = reader.key();
     frames++;
     if (reader.pos === crcAt) {
       if (index.delete(key)) obsolete++;
@@ -71,7 +79,7 @@ export function replay(bytes: Uint8Array): ReplayResult {
       const value = reader.value();
       valueFrames++;
       if (typeof key === 'number' && key > counter) counter = key;
-      if (index.set({ key, value, offset: o, length: len })) obsolete++;
+      if (index.set(new StoredEntry(key, value, o, len))) obsolete++;
     }
     o += len;
   }
@@ -108,8 +116,15 @@ class ReplayIndex {
     if (this.map) return this.mapSet(entry);
     const keys = this.keys;
     const n = keys.length;
-    if (n === 0 || compareKeys(keys[n - 1] as BoxKey, entry.key) < 0) {
-      keys.push(entry.key);
+    const key = entry.key;
+    const last = keys[n - 1];
+    if (
+      n === 0 ||
+      (typeof key === 'number' && typeof last === 'number'
+        ? last < key
+        : compareKeys(last as BoxKey, key) < 0)
+    ) {
+      keys.push(key);
       this.slots.push(entry);
       return false;
     }
