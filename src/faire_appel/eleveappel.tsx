@@ -17,6 +17,7 @@ import { useNavigator } from '../navigation/navigator.ts';
 import { customBox } from '../persistences/custom_box_class.ts';
 import { absentSet, elevesOfClass, saveAppel } from './appel.ts';
 import { appelTexts } from './texts.ts';
+import { AbsentRow } from './absent_row.tsx';
 import { InfoMenu, ScreenBar } from './widgets.tsx';
 
 export interface EleveappelProps {
@@ -122,25 +123,12 @@ export const eleveappel = function Eleveappel({
           const absent = absents.includes(id);
           const name = `${textOf(e['nom'])} ${textOf(e['prenom'])}`;
           return (
-            <ListItemButton
+            <AbsentRow
               key={String(id)}
-              divider
-              onClick={() => setAbsents((l) => toggled(l, id))}
-              sx={{
-                bgcolor: absent ? 'rgba(33, 150, 243, 0.5)' : undefined,
-                '&:hover': { bgcolor: absent ? 'rgba(33, 150, 243, 0.5)' : undefined },
-              }}
-            >
-              <ListItemIcon>
-                <Checkbox
-                  edge="start"
-                  checked={absent}
-                  tabIndex={-1}
-                  slotProps={{ input: { 'aria-label': name } }}
-                />
-              </ListItemIcon>
-              <ListItemText primary={name} />
-            </ListItemButton>
+              name={name}
+              absent={absent}
+              onToggle={() => setAbsents((l) => toggled(l, id))}
+            />
           );
         })}
       </List>

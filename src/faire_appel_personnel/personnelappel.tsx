@@ -1,10 +1,11 @@
 /** The teachers of a class's slots on a day; a tap marks or unmarks one absent at once. */
-import { Box, Checkbox, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { Box, List } from '@mui/material';
 import { useMemo, useReducer } from 'react';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { BOX_ABSENCES_PERSONNELS, frDay, isoDay, textOf } from '../dashboard/journal.ts';
 import { useNavigator } from '../navigation/navigator.ts';
 import { customBox } from '../persistences/custom_box_class.ts';
+import { AbsentRow } from '../faire_appel/absent_row.tsx';
 import { InfoMenu, ScreenBar } from '../faire_appel/widgets.tsx';
 import { isPersonnelAbsent, togglePersonnel } from './personnel.ts';
 
@@ -49,28 +50,13 @@ export const personnelappel = function Personnelappel({
           const absent = isPersonnelAbsent(boxabs, s, D);
           const name = `${textOf(s['nom'])} ${textOf(s['prenom'])}`;
           return (
-            <ListItemButton
+            <AbsentRow
               key={`${String(s['idhoraire'])}-${i}`}
-              divider
-              onClick={() => void togglePersonnel(boxabs, s, D).then(redraw)}
-              sx={{
-                bgcolor: absent ? 'rgba(33, 150, 243, 0.5)' : undefined,
-                '&:hover': { bgcolor: absent ? 'rgba(33, 150, 243, 0.5)' : undefined },
-              }}
-            >
-              <ListItemIcon>
-                <Checkbox
-                  edge="start"
-                  checked={absent}
-                  tabIndex={-1}
-                  slotProps={{ input: { 'aria-label': name } }}
-                />
-              </ListItemIcon>
-              <ListItemText
-                primary={name}
-                secondary={`${textOf(s['nom_mat'])} | ${textOf(s['heure_deb'])} - ${textOf(s['heure_fin'])}`}
-              />
-            </ListItemButton>
+              name={name}
+              absent={absent}
+              secondary={`${textOf(s['nom_mat'])} | ${textOf(s['heure_deb'])} - ${textOf(s['heure_fin'])}`}
+              onToggle={() => void togglePersonnel(boxabs, s, D).then(redraw)}
+            />
           );
         })}
       </List>
