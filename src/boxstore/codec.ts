@@ -353,6 +353,12 @@ export class Reader {
 
   /** A text's count and bytes at pos (the hot path of records: no method calls but the decode). */
   private textAt(p: number): string {
+    const n = this.countAt(p);
+    return utf8Read(this.bytes, p + 4, p + 4 + n);
+  }
+
+  /** The count at p, checked with its n bytes against the frame's end; pos moves past them. */
+  private countAt(p: number): number {
     const b = this.bytes;
     if (p + 4 > this.end) this.overrun();
     const n =
@@ -361,10 +367,9 @@ export class Reader {
         ((b[p + 2] as number) << 16) |
         ((b[p + 3] as number) << 24)) >>>
       0;
-    p += 4;
-    if (p + n > this.end) this.overrun();
-    this.pos = p + n;
-    return utf8Read(b, p, p + n);
+    if (p + 4 + n > this.end) this.overrun();
+    this.pos = p + 4 + n;
+    return n;
   }
 
   value(): BoxValue {
@@ -473,16 +478,8 @@ export class Reader {
    */
   private keyAt(p: number, row: (string | undefined)[], i: number): string {
     const b = this.bytes;
-    if (p + 4 > this.end) this.overrun();
-    const n =
-      ((b[p] as number) |
-        ((b[p + 1] as number) << 8) |
-        ((b[p + 2] as number) << 16) |
-        ((b[p + 3] as number) << 24)) >>>
-      0;
+    const n = this.countAt(p);
     p += 4;
-    if (p + n > this.end) this.overrun();
-    this.pos = p + n;
     const known = row[i];
     if (known !== undefined && known.length === n) {
       // The row holds ASCII keys only, so equal characters mean equal bytes.
