@@ -1,5 +1,8 @@
 /** Pieces shared by the login and account-creation screens. */
 import type { ReactNode } from 'react';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import KeyIcon from '@mui/icons-material/Key';
+import type { useLoginCall } from './login_call.ts';
 import Box from '@mui/material/Box';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -125,3 +128,38 @@ export function FormColumn({ children }: { children: ReactNode }) {
 }
 
 export const NO_CONNECTION = 'verifier votre connexion à internet';
+
+/**
+ * The head of both login forms: logo, welcome, the identifier and password fields and
+ * "Connexion", driven by one login call.
+ */
+export function LoginFields({
+  idLabel,
+  call,
+}: {
+  idLabel: string;
+  call: ReturnType<typeof useLoginCall>;
+}) {
+  return (
+    <>
+      <Logo />
+      <Heading>Bienvenue sur VELMORA MOBILE. </Heading>
+      <Field
+        label={idLabel}
+        value={call.login}
+        onChange={call.setLogin}
+        icon={<AccountCircleIcon />}
+        outline="orange"
+      />
+      <Field
+        label="Mot de Passe"
+        value={call.mdp}
+        onChange={call.setMdp}
+        icon={<KeyIcon />}
+        outline="black"
+        hidden
+      />
+      <SubmitButton label="Connexion" running={call.running} onClick={() => void call.connect()} />
+    </>
+  );
+}

@@ -4,20 +4,16 @@ import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import CheckIcon from '@mui/icons-material/Check';
-import KeyIcon from '@mui/icons-material/Key';
 import { datauser } from '../persistences/datauser.ts';
 import { alerte_scaffold } from '../persistences/alerte.tsx';
 import { useNavigator } from '../navigation/navigator.ts';
-import { ColouredButton, Field, FormColumn, Heading, Logo, SubmitButton } from './common.tsx';
+import { ColouredButton, FormColumn, LoginFields } from './common.tsx';
 import { useLoginCall } from './login_call.ts';
 import { signupParent } from './signupParent.tsx';
 import { namedScreen } from '../navigation/lazy_screen.ts';
 
 const T = {
-  welcome: 'Bienvenue sur VELMORA MOBILE. ',
   phone: 'Telephone',
-  mdp: 'Mot de Passe',
-  connect: 'Connexion',
   noAccount: "Vous n'avez pas de Compte ?",
   create: 'Creer Un Compte',
   created: 'Votre Compte à été créée avec Success',
@@ -37,24 +33,7 @@ export const loginParent = namedScreen('loginParent', function LoginParent() {
   };
   return (
     <FormColumn>
-      <Logo />
-      <Heading>{T.welcome}</Heading>
-      <Field
-        label={T.phone}
-        value={f.login}
-        onChange={f.setLogin}
-        icon={<AccountCircleIcon />}
-        outline="orange"
-      />
-      <Field
-        label={T.mdp}
-        value={f.mdp}
-        onChange={f.setMdp}
-        icon={<KeyIcon />}
-        outline="black"
-        hidden
-      />
-      <SubmitButton label={T.connect} running={f.running} onClick={() => void f.connect()} />
+      <LoginFields idLabel={T.phone} call={f} />
       <Box sx={{ textAlign: 'center', my: 1.5 }}>
         {/* Shown and does nothing. */}
         <Link component="button" type="button" sx={{ color: 'blue' }} underline="always">
