@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Real, type BoxRecord } from '../boxstore/values.ts';
 import { dashboardCounts, getNBleconFait, getNBleconFaitByScan } from './counts.ts';
-import { BOX_PROGRESSION } from './journal.ts';
-import { openTestBoxes, type TestBoxes } from './testing/boxes.ts';
+import { BOX_PROGRESSION } from '../journals/journal.ts';
+import { openTestBoxes, type TestBoxes } from '../journals/testing/boxes.ts';
 
 function classe(idclasse: number, sexes: string[], matieres: [number, number[]][]): BoxRecord {
   return {

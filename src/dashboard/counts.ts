@@ -1,5 +1,5 @@
-import { Real, type BoxRecord, type Value } from '../boxstore/values.ts';
-import { listOf, type JournalBox } from './journal.ts';
+import type { BoxRecord, Value } from '../boxstore/values.ts';
+import { listOf, matchKey, type JournalBox } from '../journals/journal.ts';
 
 /**
  * The dashboard's counts over the session's classes. They are recomputed at every redraw; the
@@ -21,19 +21,6 @@ export function getNBelevebySexe(classes: BoxRecord[], sexe: string): number {
   let n = 0;
   for (const c of classes) for (const e of listOf(c, 'dataeleves')) if (e['sexe'] === sexe) n++;
   return n;
-}
-
-/**
- * A key equal for two values exactly when the record store's pattern matching finds them equal:
- * numbers by value (3 and 3.0 alike), text by characters, never text against a number.
- */
-export function matchKey(v: Value | undefined): string | undefined {
-  if (typeof v === 'number') return `n${v}`;
-  if (v instanceof Real) return `n${v.value}`;
-  if (typeof v === 'string') return `s${v}`;
-  if (typeof v === 'boolean') return `b${v}`;
-  if (v === null) return 'z';
-  return undefined;
 }
 
 export function getNBmatiere(classes: BoxRecord[]): number {

@@ -22,7 +22,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useReducer, useRef, useState, type ComponentType } from 'react';
-import { ConfirmDialog } from '../faire_appel/widgets.tsx';
+import { ConfirmDialog } from '../widgets/widgets.tsx';
 import { faireappel } from '../faire_appel/faireappel.tsx';
 import { faireappelpersonnel } from '../faire_appel_personnel/faireappelpersonnel.tsx';
 import { marquer_retards } from '../marquer_retards/marquer_retards.tsx';
@@ -42,16 +42,16 @@ import { signaleleve } from '../signal_eleve/signaleleve.tsx';
 import { dashboardCounts } from './counts.ts';
 import { Evolution, type EvolutionState } from './evolution.tsx';
 import { initDir } from './init_dir.ts';
-import { BOX_PROGRESSION } from './journal.ts';
-import { journalBoxes, signOutBoxes } from './journal_boxes.ts';
+import { BOX_PROGRESSION } from '../journals/journal.ts';
+import { journalBoxes, signOutBoxes } from '../journals/journal_boxes.ts';
 import { qrscanner } from './qrscanner.tsx';
 import { SideMenu, type MenuEntry } from './side_menu.tsx';
-import { data, setData } from './state.ts';
+import { data, setData } from '../staff/state.ts';
 import { SyncButton } from './sync_button.tsx';
 import { checkifshouldupdateremotedatabase, updateremotedatabase } from './sync.ts';
 import { dashboardTexts } from './texts.ts';
 
-export { data, tmpDir } from './state.ts';
+export { data, tmpDir } from '../staff/state.ts';
 
 export const APP_NAME = 'VELMORA';
 export const APP_VERSION = '1.0.25';

@@ -1,7 +1,7 @@
 /** The grade-entry progress of the active periods, as the last answer of `getEvolutionNotes` gives it. */
 import { Box, CircularProgress, LinearProgress, Typography } from '@mui/material';
 import type { BoxRecord } from '../boxstore/values.ts';
-import { listOf, textOf } from './journal.ts';
+import { listOf, textOf } from '../journals/journal.ts';
 import { tauxColour, tauxFill, tauxText } from './format.ts';
 
 export type EvolutionState =

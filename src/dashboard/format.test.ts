@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Real } from '../boxstore/values.ts';
-import { majorVersion, pieShares, tauxColour, tauxText } from './format.ts';
+import { majorVersion, tauxColour, tauxText } from './format.ts';
+import { pieShares } from '../ressources/pie_shares.ts';
 
 describe('grade-entry bar', () => {
   it.each([

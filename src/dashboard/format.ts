@@ -28,19 +28,6 @@ export function tauxFill(taux: Value | undefined): number {
   return Math.min(1, Math.max(0, n / 100));
 }
 
-/**
- * Pie section titles: each share of the total in percent, as a real's text cut to 4 characters
- * (33.3, 50.0, 100.). When every value is zero there is no share to draw: the titles are empty.
- */
-export function pieShares(values: number[]): { share: number; title: string }[] {
-  const total = values.reduce((a, b) => a + b, 0);
-  return values.map((v) => {
-    if (total === 0) return { share: 0, title: '' };
-    const share = (v / total) * 100;
-    return { share, title: realText(share).slice(0, 4) };
-  });
-}
-
 /** The major number of a release version text: 8.1.0 gives 8, 13 gives 13. */
 export function majorVersion(release: string): number {
   const m = /^\s*(\d+)/.exec(release);

@@ -6,7 +6,7 @@ import {
 } from '../platform/permissions.ts';
 import { releaseVersion } from '../platform/release_version.ts';
 import { majorVersion } from './format.ts';
-import { setTmpDir } from './state.ts';
+import { setTmpDir } from '../staff/state.ts';
 
 /**
  * Prepares the temporary folders for photos. The storage request of the phone is the browser's

@@ -8,9 +8,14 @@ import { startSchoolServer, type SchoolServer } from '../../server/app.ts';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { fetchhoraire } from '../faire_appel/appel.ts';
 import { datauser } from '../persistences/datauser.ts';
-import { BOX_ABSENCES_ELEVES, BOX_PROGRESSION, BOX_RETARDS, BOX_SIGNAUX } from './journal.ts';
+import {
+  BOX_ABSENCES_ELEVES,
+  BOX_PROGRESSION,
+  BOX_RETARDS,
+  BOX_SIGNAUX,
+} from '../journals/journal.ts';
 import { checkifshouldupdateremotedatabase, updateremotedatabase } from './sync.ts';
-import { openTestBoxes, type TestBoxes } from './testing/boxes.ts';
+import { openTestBoxes, type TestBoxes } from '../journals/testing/boxes.ts';
 import { staffSession } from './testing/session.ts';
 
 let t: TestBoxes;

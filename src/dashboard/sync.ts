@@ -10,22 +10,13 @@ import {
   NOTHING,
   textOf,
   type JournalBox,
-} from './journal.ts';
+  type JournalBoxes,
+} from '../journals/journal.ts';
 
 /** The upload actions of the session user that the pass sends, one per journal family. */
 export type SyncClient = Pick<
   datauser,
   'updateProgression' | 'updateAbsElv' | 'updateAbsPers' | 'updateSignaux' | 'updateRetards'
->;
-
-/** Handles on the five journal boxes, by box name. */
-export type JournalBoxes = Record<
-  | typeof BOX_PROGRESSION
-  | typeof BOX_ABSENCES_ELEVES
-  | typeof BOX_ABSENCES_PERSONNELS
-  | typeof BOX_SIGNAUX
-  | typeof BOX_RETARDS,
-  JournalBox
 >;
 
 /** Box order of the pass and of the pending check. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BoxRecord } from '../boxstore/values.ts';
-import { BOX_ABSENCES_ELEVES } from '../dashboard/journal.ts';
-import { openTestBoxes, type TestBoxes } from '../dashboard/testing/boxes.ts';
+import { BOX_ABSENCES_ELEVES } from '../journals/journal.ts';
+import { openTestBoxes, type TestBoxes } from '../journals/testing/boxes.ts';
 import { absentSet, classesOfDay, correspond, saveAppel } from './appel.ts';
 
 const MONDAY = new Date(2024, 2, 11, 9, 30);

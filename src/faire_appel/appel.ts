@@ -6,7 +6,7 @@ import {
   isEmptyRecord,
   listOf,
   type JournalBox,
-} from '../dashboard/journal.ts';
+} from '../journals/journal.ts';
 
 const JOURS = ['', 'LUNDI', 'MARDI', 'MERCREDI', 'JEUDI', 'VENDREDI', ''];
 

@@ -11,14 +11,14 @@ import {
 } from '@mui/material';
 import { useMemo, useRef, useState } from 'react';
 import type { BoxRecord, Value } from '../boxstore/values.ts';
-import { BOX_ABSENCES_ELEVES, frDay, isoDay, textOf } from '../dashboard/journal.ts';
-import { data } from '../dashboard/state.ts';
+import { BOX_ABSENCES_ELEVES, frDay, isoDay, textOf } from '../journals/journal.ts';
+import { data } from '../staff/state.ts';
 import { useNavigator } from '../navigation/navigator.ts';
 import { customBox } from '../persistences/custom_box_class.ts';
 import { absentSet, elevesOfClass, saveAppel } from './appel.ts';
 import { appelTexts } from './texts.ts';
 import { AbsentRow } from './absent_row.tsx';
-import { InfoMenu, ScreenBar } from './widgets.tsx';
+import { InfoMenu, ScreenBar } from '../widgets/widgets.tsx';
 
 export interface EleveappelProps {
   idclasse: number;

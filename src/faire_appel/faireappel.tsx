@@ -12,14 +12,14 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { data } from '../dashboard/state.ts';
-import { frDay } from '../dashboard/journal.ts';
+import { data } from '../staff/state.ts';
+import { frDay } from '../journals/journal.ts';
 import { useNavigator } from '../navigation/navigator.ts';
 import { alerte_scaffold } from '../persistences/alerte.tsx';
 import { classesOfDay } from './appel.ts';
 import { eleveappel } from './eleveappel.tsx';
 import { appelTexts } from './texts.ts';
-import { DayPickerDialog, ScreenBar } from './widgets.tsx';
+import { DayPickerDialog, ScreenBar } from '../widgets/widgets.tsx';
 
 export const MIN_APPEL_DAY = new Date(1933, 0, 1);
 

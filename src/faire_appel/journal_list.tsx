@@ -3,12 +3,12 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, IconButton, List, ListItem, ListItemText } from '@mui/material';
 import { useMemo, useReducer, type ReactNode } from 'react';
 import type { BoxRecord } from '../boxstore/values.ts';
-import { data } from '../dashboard/state.ts';
+import { data } from '../staff/state.ts';
 import { nomelv, withdrawListed } from '../marquer_retards/eleves.ts';
 import { useNavigator } from '../navigation/navigator.ts';
 import { customMesgWidgetnodata } from '../persistences/alerte.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';
-import { ScreenBar } from './widgets.tsx';
+import { ScreenBar } from '../widgets/widgets.tsx';
 
 export interface JournalListProps {
   boxName: string;

@@ -1,5 +1,5 @@
 /** Staff attendance: the classes with slots on a chosen day (French only). */
-import { data } from '../dashboard/state.ts';
+import { data } from '../staff/state.ts';
 import { DayClasses } from '../faire_appel/faireappel.tsx';
 import { useNavigator } from '../navigation/navigator.ts';
 import { personnelappel } from './personnelappel.tsx';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { BOX_ABSENCES_ELEVES, BOX_ABSENCES_PERSONNELS } from '../dashboard/journal.ts';
-import { openTestBoxes, type TestBoxes } from '../dashboard/testing/boxes.ts';
+import { BOX_ABSENCES_ELEVES, BOX_ABSENCES_PERSONNELS } from '../journals/journal.ts';
+import { openTestBoxes, type TestBoxes } from '../journals/testing/boxes.ts';
 import { isPersonnelAbsent, togglePersonnel } from './personnel.ts';
 
 let t: TestBoxes;

@@ -1,5 +1,5 @@
 import type { BoxRecord } from '../boxstore/values.ts';
-import { DELETE, INSERT, NOTHING, isEmptyRecord, type JournalBox } from '../dashboard/journal.ts';
+import { DELETE, INSERT, NOTHING, isEmptyRecord, type JournalBox } from '../journals/journal.ts';
 
 function pattern(slot: BoxRecord, datejour: string): BoxRecord {
   return { idap: slot['idap'] ?? null, idhoraire: slot['idhoraire'] ?? null, datejour };

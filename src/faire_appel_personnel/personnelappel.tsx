@@ -2,11 +2,11 @@
 import { Box, List } from '@mui/material';
 import { useMemo, useReducer } from 'react';
 import type { BoxRecord } from '../boxstore/values.ts';
-import { BOX_ABSENCES_PERSONNELS, frDay, isoDay, textOf } from '../dashboard/journal.ts';
+import { BOX_ABSENCES_PERSONNELS, frDay, isoDay, textOf } from '../journals/journal.ts';
 import { useNavigator } from '../navigation/navigator.ts';
 import { customBox } from '../persistences/custom_box_class.ts';
 import { AbsentRow } from '../faire_appel/absent_row.tsx';
-import { InfoMenu, ScreenBar } from '../faire_appel/widgets.tsx';
+import { InfoMenu, ScreenBar } from '../widgets/widgets.tsx';
 import { isPersonnelAbsent, togglePersonnel } from './personnel.ts';
 
 export interface PersonnelappelProps {

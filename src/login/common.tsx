@@ -127,8 +127,6 @@ export function FormColumn({ children }: { children: ReactNode }) {
   );
 }
 
-export const NO_CONNECTION = 'verifier votre connexion à internet';
-
 /**
  * The head of both login forms: logo, welcome, the identifier and password fields and
  * "Connexion", driven by one login call.

@@ -10,7 +10,7 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { alerte_scaffold } from '../persistences/alerte.tsx';
 import { navigatorKey } from '../navigation/navigator_key.ts';
-import { NO_CONNECTION } from './common.tsx';
+import { NO_CONNECTION } from './texts.ts';
 
 export type LoginOutcome = 'success' | 'refused' | 'failed';
 

@@ -17,7 +17,8 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { datauser } from '../persistences/datauser.ts';
 import { alerte_scaffold } from '../persistences/alerte.tsx';
 import { useNavigator } from '../navigation/navigator.ts';
-import { Field, FormColumn, NO_CONNECTION, SubmitButton } from './common.tsx';
+import { Field, FormColumn, SubmitButton } from './common.tsx';
+import { NO_CONNECTION } from './texts.ts';
 import { namedScreen } from '../navigation/lazy_screen.ts';
 
 const T = {

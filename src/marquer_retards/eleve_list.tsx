@@ -13,7 +13,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import type { BoxRecord } from '../boxstore/values.ts';
-import { textOf } from '../dashboard/journal.ts';
+import { textOf } from '../journals/journal.ts';
 import { texte } from '../persistences/alerte.tsx';
 import { TOUTES, allEleves, elevesOfFilter, searchEleves } from './eleves.ts';
 

@@ -1,5 +1,5 @@
 import type { BoxRecord, Value } from '../boxstore/values.ts';
-import { DELETE, INSERT, NOTHING, listOf, textOf, type JournalBox } from '../dashboard/journal.ts';
+import { DELETE, INSERT, NOTHING, listOf, textOf, type JournalBox } from '../journals/journal.ts';
 
 /** The class filter value that stands for every class. */
 export const TOUTES = '-1';

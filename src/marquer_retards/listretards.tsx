@@ -1,6 +1,6 @@
 /** The late arrivals recorded, each with a button to withdraw it. */
-import { BOX_RETARDS, nicedate, textOf } from '../dashboard/journal.ts';
-import { data } from '../dashboard/state.ts';
+import { BOX_RETARDS, nicedate, textOf } from '../journals/journal.ts';
+import { data } from '../staff/state.ts';
 import { JournalList } from '../faire_appel/journal_list.tsx';
 import { texte } from '../persistences/alerte.tsx';
 import { getlistretards } from './retards.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BoxRecord } from '../boxstore/values.ts';
-import { BOX_RETARDS } from '../dashboard/journal.ts';
-import { openTestBoxes, type TestBoxes } from '../dashboard/testing/boxes.ts';
+import { BOX_RETARDS } from '../journals/journal.ts';
+import { openTestBoxes, type TestBoxes } from '../journals/testing/boxes.ts';
 import { elevesOfFilter, nomelv, searchEleves, TOUTES, withdrawListed } from './eleves.ts';
 import { addRetard, getlistretards } from './retards.ts';
 

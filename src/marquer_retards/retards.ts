@@ -1,5 +1,5 @@
 import type { BoxRecord, Value } from '../boxstore/values.ts';
-import { INSERT, type JournalBox } from '../dashboard/journal.ts';
+import { INSERT, type JournalBox } from '../journals/journal.ts';
 import { listedRecords } from './eleves.ts';
 
 /** Records a late arrival on that day; a student may have several for the same day. */

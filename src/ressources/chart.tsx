@@ -5,7 +5,7 @@
 import { Box } from '@mui/material';
 import { PieChart, pieClasses } from '@mui/x-charts/PieChart';
 import type { ReactElement } from 'react';
-import { pieShares } from '../dashboard/format.ts';
+import { pieShares } from './pie_shares.ts';
 
 /** Section colours by position: pink, blue and green accents, cyan, deep orange, purple accent. */
 export const PIE_COLOURS = ['#FF4081', '#448AFF', '#69F0AE', '#00BCD4', '#FF5722', '#E040FB'];

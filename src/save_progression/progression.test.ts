@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Real, type BoxRecord } from '../boxstore/values.ts';
-import { BOX_PROGRESSION } from '../dashboard/journal.ts';
-import { openTestBoxes, type TestBoxes } from '../dashboard/testing/boxes.ts';
+import { BOX_PROGRESSION } from '../journals/journal.ts';
+import { openTestBoxes, type TestBoxes } from '../journals/testing/boxes.ts';
 import {
   classesWithSubjects,
   fetchmatiere,

@@ -1,6 +1,6 @@
 import type { BoxRecord, Value } from '../boxstore/values.ts';
 import { numberOf } from '../boxstore/values.ts';
-import { matchKey } from '../dashboard/counts.ts';
+import { matchKey } from '../journals/journal.ts';
 import {
   DELETE,
   INSERT,
@@ -8,7 +8,7 @@ import {
   isEmptyRecord,
   listOf,
   type JournalBox,
-} from '../dashboard/journal.ts';
+} from '../journals/journal.ts';
 
 /** The first slot of each distinct subject of a timetable, in order. */
 export function fetchmatiere(dataets: BoxRecord[]): BoxRecord[] {

@@ -4,14 +4,14 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, IconButton, List, ListItem, ListItemText } from '@mui/material';
 import { useMemo, useReducer, useState } from 'react';
 import type { BoxRecord, Value } from '../boxstore/values.ts';
-import { BOX_PROGRESSION, frDay, isoDay, nicedate, textOf } from '../dashboard/journal.ts';
-import { data } from '../dashboard/state.ts';
-import { ConfirmDialog, DayPickerDialog, InfoMenu, ScreenBar } from '../faire_appel/widgets.tsx';
+import { BOX_PROGRESSION, frDay, isoDay, nicedate, textOf } from '../journals/journal.ts';
+import { data } from '../staff/state.ts';
+import { ConfirmDialog, DayPickerDialog, InfoMenu, ScreenBar } from '../widgets/widgets.tsx';
 import { MIN_RECORD_DAY } from '../marquer_retards/marquer_retards.tsx';
 import { useNavigator } from '../navigation/navigator.ts';
 import { customMesgWidgetnodata, texte } from '../persistences/alerte.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';
-import { matchKey } from '../dashboard/counts.ts';
+import { matchKey } from '../journals/journal.ts';
 import { isLeconFaite, leconRecords, leconsOf, tickLecon, untickLecon } from './progression.ts';
 
 export interface ProgressionProps {

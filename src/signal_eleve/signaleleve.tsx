@@ -2,9 +2,9 @@
 import CheckIcon from '@mui/icons-material/Check';
 import ListIcon from '@mui/icons-material/List';
 import { Box, IconButton } from '@mui/material';
-import { textOf } from '../dashboard/journal.ts';
-import { data } from '../dashboard/state.ts';
-import { ScreenBar } from '../faire_appel/widgets.tsx';
+import { textOf } from '../journals/journal.ts';
+import { data } from '../staff/state.ts';
+import { ScreenBar } from '../widgets/widgets.tsx';
 import { EleveSearchList } from '../marquer_retards/eleve_list.tsx';
 import { useNavigator } from '../navigation/navigator.ts';
 import { alerte_scaffold, texte } from '../persistences/alerte.tsx';

@@ -2,9 +2,9 @@
 import ErrorIcon from '@mui/icons-material/Error';
 import { Box, Button, FormControl, InputLabel, MenuItem, Select, TextField } from '@mui/material';
 import { useMemo, useRef, useState } from 'react';
-import { BOX_SIGNAUX, isoDay, textOf } from '../dashboard/journal.ts';
-import { data } from '../dashboard/state.ts';
-import { ScreenBar } from '../faire_appel/widgets.tsx';
+import { BOX_SIGNAUX, isoDay, textOf } from '../journals/journal.ts';
+import { data } from '../staff/state.ts';
+import { ScreenBar } from '../widgets/widgets.tsx';
 import { useNavigator } from '../navigation/navigator.ts';
 import { alerte_scaffold, parseVariable, texte } from '../persistences/alerte.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { BOX_SIGNAUX } from '../dashboard/journal.ts';
-import { openTestBoxes, type TestBoxes } from '../dashboard/testing/boxes.ts';
+import { BOX_SIGNAUX } from '../journals/journal.ts';
+import { openTestBoxes, type TestBoxes } from '../journals/testing/boxes.ts';
 import { withdrawListed } from '../marquer_retards/eleves.ts';
 import { addSignal, getlistsignalements, motifelv } from './signaux.ts';
 

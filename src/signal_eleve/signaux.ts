@@ -1,5 +1,5 @@
 import type { BoxRecord, Value } from '../boxstore/values.ts';
-import { INSERT, textOf, type JournalBox } from '../dashboard/journal.ts';
+import { INSERT, textOf, type JournalBox } from '../journals/journal.ts';
 import { listedRecords } from '../marquer_retards/eleves.ts';
 
 /** The reason's label in the interface language, or "" when the session has no such reason. */

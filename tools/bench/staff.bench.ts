@@ -35,11 +35,12 @@ import {
   isoDay,
   listOf,
   type JournalBox,
-} from '../../src/dashboard/journal.ts';
-import { journalBoxes } from '../../src/dashboard/journal_boxes.ts';
-import { runSyncPass, type JournalBoxes } from '../../src/dashboard/sync.ts';
+} from '../../src/journals/journal.ts';
+import { journalBoxes } from '../../src/journals/journal_boxes.ts';
+import { runSyncPass } from '../../src/dashboard/sync.ts';
+import type { JournalBoxes } from '../../src/journals/journal.ts';
 import { leconRecord, leconRecords } from '../../src/save_progression/progression.ts';
-import { matchKey } from '../../src/dashboard/counts.ts';
+import { matchKey } from '../../src/journals/journal.ts';
 import {
   BOX_NAMES,
   closeBoxStore,

@@ -6,7 +6,7 @@ import {
   BOX_RETARDS,
   BOX_SIGNAUX,
 } from './journal.ts';
-import type { JournalBoxes } from './sync.ts';
+import type { JournalBoxes } from './journal.ts';
 import { clearSession } from '../persistences/session.ts';
 
 /** Fresh handles on the five journal boxes. */

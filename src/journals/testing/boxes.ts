@@ -12,7 +12,7 @@ import {
 import { customBox } from '../../persistences/custom_box_class.ts';
 import { BOX_SESSION } from '../journal.ts';
 import { journalBoxes } from '../journal_boxes.ts';
-import type { JournalBoxes } from '../sync.ts';
+import type { JournalBoxes } from '../journal.ts';
 
 export interface TestBoxes {
   dir: string;

@@ -1,5 +1,5 @@
 import type { Box } from '../boxstore/box.ts';
-import type { BoxRecord, Value } from '../boxstore/values.ts';
+import { Real, type BoxRecord, type Value } from '../boxstore/values.ts';
 
 /** The five journal boxes and the session box, by their on-device names. */
 export const BOX_PROGRESSION = 'save_progression_korvane_db';
@@ -13,6 +13,16 @@ export const BOX_SESSION = 'utilisateur_korvane_db';
 export const INSERT = 'INSERT';
 export const NOTHING = 'NOTHING';
 export const DELETE = 'DELETE';
+
+/** Handles on the five journal boxes, by box name. */
+export type JournalBoxes = Record<
+  | typeof BOX_PROGRESSION
+  | typeof BOX_ABSENCES_ELEVES
+  | typeof BOX_ABSENCES_PERSONNELS
+  | typeof BOX_SIGNAUX
+  | typeof BOX_RETARDS,
+  JournalBox
+>;
 
 /**
  * The part of `customBox` the journal logic relies on. Typed structurally so that the logic reads
@@ -70,4 +80,17 @@ export function isoDay(d: Date): string {
 /** A local day as "dd/MM/yyyy". */
 export function frDay(d: Date): string {
   return nicedate(isoDay(d));
+}
+
+/**
+ * A key equal for two values exactly when the record store's pattern matching finds them equal:
+ * numbers by value (3 and 3.0 alike), text by characters, never text against a number.
+ */
+export function matchKey(v: Value | undefined): string | undefined {
+  if (typeof v === 'number') return `n${v}`;
+  if (v instanceof Real) return `n${v.value}`;
+  if (typeof v === 'string') return `s${v}`;
+  if (typeof v === 'boolean') return `b${v}`;
+  if (v === null) return 'z';
+  return undefined;
 }
