@@ -69,6 +69,8 @@ function ScreenLayer({
   const scope = useMemo<ScreenScope>(
     () => ({
       setWillPop: (handler) => stack.setWillPop(entry.id, handler),
+      popSelf: (result) => stack.popEntry(entry.id, result),
+      openOverlay: (close) => stack.openOverlay(entry.id, close),
     }),
     [stack, entry],
   );

@@ -3,7 +3,15 @@
  * `NavigatorHost`; this module only holds the contract and the hooks, so that screens import it
  * without pulling in the host.
  */
-import { createContext, useContext, useEffect, useRef, type ComponentType } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  type ComponentType,
+} from 'react';
+import { navigatorKey } from './navigator_key.ts';
 
 /** A screen on the stack: a component and the props it was pushed with. */
 export interface RouteSpec {
@@ -29,9 +37,14 @@ export interface Navigator {
 
 export const NavigatorContext = createContext<Navigator | null>(null);
 
-/** Per-screen registration of the back-gesture guard. */
+/** What a screen may do with its own entry on the stack. */
 export interface ScreenScope {
+  /** Sets (or clears) the back-gesture guard. */
   setWillPop(handler: (() => boolean) | null): void;
+  /** Pops this screen with `result` only if it is still the top one; true when it did. */
+  popSelf(result?: unknown): boolean;
+  /** Registers an open overlay of this screen for the back gesture; returns its removal. */
+  openOverlay(close: () => void): () => void;
 }
 export const ScreenScopeContext = createContext<ScreenScope | null>(null);
 
@@ -57,4 +70,39 @@ export function useWillPop(handler: () => boolean): void {
     scope.setWillPop(() => latest.current());
     return () => scope.setWillPop(null);
   }, [scope]);
+}
+
+/**
+ * The way a screen closes itself after an awaited call: it pops only while the screen is still the
+ * top one, so a late answer never closes the screen the user went to meanwhile. Returns true when
+ * it popped.
+ */
+export function usePopSelf(): (result?: unknown) => boolean {
+  const scope = useContext(ScreenScopeContext);
+  return useCallback((result?: unknown) => scope?.popSelf(result) ?? false, [scope]);
+}
+
+/** Stacks that can hold overlays for the back gesture (the app's own `NavigationStack`). */
+interface OverlayHost {
+  openOverlay(owner: number | null, close: () => void): () => void;
+}
+
+/**
+ * Ties an overlay (dialog, date picker, menu, drawer) to the back gesture: while `open`, back
+ * calls `close` instead of leaving the screen. Inside a screen it belongs to that screen; outside
+ * the stack (the app-wide message dialog) it sits over every screen.
+ */
+export function useBackClose(open: boolean, close: () => void): void {
+  const scope = useContext(ScreenScopeContext);
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!open) return;
+    const onBack = () => latest.current();
+    if (scope) return scope.openOverlay(onBack);
+    const host = navigatorKey.current as Partial<OverlayHost> | null;
+    return host?.openOverlay?.(null, onBack);
+  }, [open, scope]);
 }

@@ -52,3 +52,54 @@ describe('NavigationStack', () => {
     expect(screens(s)).toEqual([A]);
   });
 });
+
+describe('back over overlays, and screens closing themselves', () => {
+  it('closes the newest overlay of the top screen first, app-wide ones included, then pops', () => {
+    const s = new NavigationStack(routes, [{ screen: A, props: {} }]);
+    void s.push(B, {});
+    const [root, top] = s.snapshot();
+    const closed: string[] = [];
+    const removals = new Map<string, () => void>();
+    const open = (name: string, owner: number | null) =>
+      removals.set(
+        name,
+        s.openOverlay(owner, () => {
+          closed.push(name);
+          removals.get(name)?.();
+        }),
+      );
+    open('under', root!.id);
+    open('dialog', top!.id);
+    open('message', null);
+    expect([s.back(), s.back()]).toEqual(['closed', 'closed']);
+    expect(closed).toEqual(['message', 'dialog']);
+    // The lower screen's menu is not the top screen's: back pops the top screen.
+    expect(s.back()).toBe('popped');
+    expect(s.back()).toBe('closed');
+    expect(closed).toEqual(['message', 'dialog', 'under']);
+    expect(s.back()).toBe('root');
+  });
+
+  it('an overlay that stays open keeps absorbing back; a popped screen drops its overlays', () => {
+    const s = new NavigationStack(routes, [{ screen: A, props: {} }]);
+    void s.push(B, {});
+    const top = s.snapshot()[1]!;
+    s.openOverlay(top.id, () => {});
+    expect(s.back()).toBe('closed');
+    expect(s.size).toBe(2);
+    s.pop();
+    expect(s.back()).toBe('root');
+  });
+
+  it('popEntry pops only while that screen is on top', async () => {
+    const s = new NavigationStack(routes, [{ screen: A, props: {} }]);
+    const first = s.push<string>(B, {});
+    const firstId = s.snapshot()[1]!.id;
+    void s.push(A, {});
+    expect(s.popEntry(firstId, 'late')).toBe(false);
+    expect(s.size).toBe(3);
+    s.pop();
+    expect(s.popEntry(firstId, 'now')).toBe(true);
+    await expect(first).resolves.toBe('now');
+  });
+});

@@ -12,8 +12,14 @@ export interface StackEntry {
   settle(result: unknown): void;
 }
 
-/** What the back gesture did: popped the top, was refused by it, or reached the root. */
-export type BackOutcome = 'popped' | 'refused' | 'root';
+/** What the back gesture did: closed an overlay, popped the top, was refused by it, or reached the root. */
+export type BackOutcome = 'closed' | 'popped' | 'refused' | 'root';
+
+/** An open dialog, picker, menu or drawer: the screen entry it belongs to (null: over every screen). */
+interface Overlay {
+  readonly owner: number | null;
+  readonly close: () => void;
+}
 
 /** The screen of a named route, or null when the name is not in the table (or refuses its argument). */
 export function buildRoute(routes: RouteTable, route: string, args?: unknown): RouteSpec | null {
@@ -25,6 +31,7 @@ export class NavigationStack implements Navigator {
   private entries: readonly StackEntry[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+  private overlays: readonly Overlay[] = [];
 
   constructor(
     private readonly routes: RouteTable,
@@ -71,10 +78,38 @@ export class NavigationStack implements Navigator {
     if (e) e.willPop = handler;
   }
 
-  /** The back gesture: asks the top screen, then pops it with no result. */
+  /**
+   * Pops the screen with this id only while it is the top one: a screen that closes itself after
+   * an awaited call must not close whatever the user opened or reached meanwhile.
+   */
+  popEntry(id: number, result?: unknown): boolean {
+    if (this.entries.at(-1)?.id !== id) return false;
+    this.pop(result);
+    return true;
+  }
+
+  /**
+   * Registers an open overlay of the screen entry `owner` (null for one drawn over every screen).
+   * The back gesture closes the newest overlay of the top screen, or an app-wide one, before it
+   * pops anything. Returns the removal, called when the overlay closes by any means.
+   */
+  openOverlay(owner: number | null, close: () => void): () => void {
+    const o: Overlay = { owner, close };
+    this.overlays = [...this.overlays, o];
+    return () => {
+      this.overlays = this.overlays.filter((x) => x !== o);
+    };
+  }
+
+  /** The back gesture: closes the topmost overlay, else asks the top screen, then pops it. */
   back(): BackOutcome {
     const top = this.entries.at(-1);
     if (!top) return 'root';
+    const overlay = this.overlays.findLast((o) => o.owner === null || o.owner === top.id);
+    if (overlay) {
+      overlay.close();
+      return 'closed';
+    }
     if (top.willPop && !top.willPop()) return 'refused';
     if (this.entries.length <= 1) return 'root';
     this.pop(undefined);
@@ -108,6 +143,9 @@ export class NavigationStack implements Navigator {
 
   private set(next: readonly StackEntry[]): void {
     this.entries = next;
+    // Overlays of screens that left the stack can never be closed by the user any more.
+    const live = new Set(next.map((e) => e.id));
+    this.overlays = this.overlays.filter((o) => o.owner === null || live.has(o.owner));
     for (const l of [...this.listeners]) l();
   }
 }
