@@ -13,6 +13,15 @@ export interface TestSchool {
   call(query: string): Promise<{ status: number; text: string; body: Record<string, unknown> }>;
   /** The answer object of an action that must succeed. */
   ok(query: string): Promise<Record<string, unknown>>;
+  /**
+   * Logs a staff account in (demo password by default); the session cookie that the answer sets,
+   * if any, goes with every later `call` and `ok` of this test school until the next login.
+   */
+  loginStaff(login: string, password?: string): Promise<Record<string, unknown>>;
+  /** Logs a parent account in, as `loginStaff` does for staff. */
+  loginParent(telephone: string, password?: string): Promise<Record<string, unknown>>;
+  /** Forgets the session cookie: later calls go without one. */
+  logout(): void;
   close(): Promise<void>;
 }
 
@@ -21,8 +30,13 @@ export async function startTestSchool(
 ): Promise<TestSchool> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'korvane-server-test-'));
   const server = await startSchoolServer({ host: '127.0.0.1', port: 0, ...opts, dataDir });
+  let cookie = '';
   const call = async (query: string) => {
-    const res = await fetch(`${server.url}/app/ajax/mobile/cible.php?${query}`);
+    const res = await fetch(`${server.url}/app/ajax/mobile/cible.php?${query}`, {
+      headers: cookie ? { cookie } : {},
+    });
+    const set = res.headers.getSetCookie().map((c) => c.split(';')[0] ?? '');
+    if (set.length > 0) cookie = set.join('; ');
     const text = await res.text();
     let body: Record<string, unknown> = {};
     try {
@@ -42,6 +56,17 @@ export async function startTestSchool(
         throw new Error(`${query.split('&')[0]} answered ${r.status} ${r.text.slice(0, 200)}`);
       }
       return r.body;
+    },
+    async loginStaff(login, password = DEMO_PASSWORD) {
+      cookie = '';
+      return this.ok(`authentification=&login=${enc(login)}&mdp=${enc(password)}`);
+    },
+    async loginParent(telephone, password = DEMO_PASSWORD) {
+      cookie = '';
+      return this.ok(`authentificationparent=&telephone=${enc(telephone)}&mdp=${enc(password)}`);
+    },
+    logout() {
+      cookie = '';
     },
     async close() {
       await server.close();
