@@ -46,24 +46,25 @@ export async function startTestSchool(
     }
     return { status: res.status, text, body };
   };
+  const ok = async (query: string) => {
+    const r = await call(query);
+    if (r.status !== 200 || r.body.accuse !== 'ok') {
+      throw new Error(`${query.split('&')[0]} answered ${r.status} ${r.text.slice(0, 200)}`);
+    }
+    return r.body;
+  };
   return {
     server,
     dataDir,
     call,
-    async ok(query) {
-      const r = await call(query);
-      if (r.status !== 200 || r.body.accuse !== 'ok') {
-        throw new Error(`${query.split('&')[0]} answered ${r.status} ${r.text.slice(0, 200)}`);
-      }
-      return r.body;
-    },
+    ok,
     async loginStaff(login, password = DEMO_PASSWORD) {
       cookie = '';
-      return this.ok(`authentification=&login=${enc(login)}&mdp=${enc(password)}`);
+      return ok(`authentification=&login=${enc(login)}&mdp=${enc(password)}`);
     },
     async loginParent(telephone, password = DEMO_PASSWORD) {
       cookie = '';
-      return this.ok(`authentificationparent=&telephone=${enc(telephone)}&mdp=${enc(password)}`);
+      return ok(`authentificationparent=&telephone=${enc(telephone)}&mdp=${enc(password)}`);
     },
     logout() {
       cookie = '';
