@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { enc, startTestSchool, type TestSchool } from '../testing.ts';
 
 let t: TestSchool;
@@ -6,7 +6,12 @@ beforeAll(async () => {
   t = await startTestSchool();
 });
 afterAll(() => t.close());
+// The teacher of mathematics in 6ème A and 5ème B owns every sheet these tests touch.
+beforeEach(async () => {
+  await t.loginStaff('enseignant');
+});
 
+type Names = (offset: number) => string;
 const rows = (sql: string, ...args: unknown[]) =>
   t.server.db.prepare(sql).all(...args) as Array<Record<string, unknown>>;
 const sheet = (kind = 'nonponderee', periode = 3, classe = 1, matiere = 1) =>
@@ -37,7 +42,8 @@ describe('periods, classes and subjects', () => {
     ['admin', 1, 1, ['6ème A', '5ème B', '4ème A', '3ème C', '2nde B'], null],
   ])(
     'offers %s the classes and subjects in their charge',
-    async (_who, idutl, idposte, classes, subjects) => {
+    async (who, idutl, idposte, classes, subjects) => {
+      await t.loginStaff(who);
       const c = (await t.ok(`getallclasse=&idas=1&idet=1&idposte=${idposte}&idutl=${idutl}`))
         .dataclasses as Array<Record<string, unknown>>;
       expect(c.map((x) => x.nom_classe)).toEqual(classes);
@@ -93,8 +99,30 @@ describe('grade sheets', () => {
       (a: number) => `${a}:12`,
       "la période « Évaluation 1 » n'est pas ouverte à la saisie des notes",
     ],
-    ['a grade above 20', 3, (a: number) => `${a}:12|${a + 1}:21`, 'note hors barème (0 à 20) : 21'],
-    ['a grade that is no number', 3, (a: number) => `${a}:douze`, 'note invalide : douze'],
+    [
+      'a grade above 20',
+      3,
+      (a: number) => `${a}:12|${a + 1}:21`,
+      (n: Names) => `note hors barème (0 à 20) pour ${n(1)} : 21`,
+    ],
+    [
+      'a negative grade',
+      3,
+      (a: number) => `${a}:-2`,
+      (n: Names) => `note hors barème (0 à 20) pour ${n(0)} : -2`,
+    ],
+    [
+      'a grade with three decimals',
+      3,
+      (a: number) => `${a}:12,125`,
+      (n: Names) => `note à deux décimales au plus pour ${n(0)} : 12,125`,
+    ],
+    [
+      'a grade that is no number',
+      3,
+      (a: number) => `${a}:12|${a + 2}:douze`,
+      (n: Names) => `note invalide pour ${n(2)} : douze`,
+    ],
     [
       'a student of a class without that subject',
       3,
@@ -103,10 +131,20 @@ describe('grade sheets', () => {
     ],
     ['a malformed entry', 3, () => 'x', 'note mal formée : x'],
   ])('refuses the whole list on %s, writing nothing', async (_label, periode, list, message) => {
-    const [a] = [...(await notesOf()).keys()] as [number];
+    const sheetRows = (await t.ok(sheet())).dataeleves as Array<{
+      idace: number;
+      nom: string;
+      prenom: string;
+    }>;
+    const a = sheetRows[0]!.idace;
+    // Consecutive enrolments of the demo school are consecutive rows of a class in name order.
+    const names: Names = (k) => {
+      const r = sheetRows.find((x) => x.idace === a + k)!;
+      return `${r.nom} ${r.prenom}`;
+    };
     const snapshot = rows('SELECT * FROM note ORDER BY idperiode, idmat, idace, typenote');
     const r = await t.call(`setNotes=&idperiode=${periode}&idmatiere=1&strnotes=${enc(list(a))}`);
-    expect(r.body).toEqual({ accuse: message });
+    expect(r.body).toEqual({ accuse: typeof message === 'string' ? message : message(names) });
     expect(rows('SELECT * FROM note ORDER BY idperiode, idmat, idace, typenote')).toEqual(snapshot);
   });
 

@@ -111,12 +111,20 @@ const getelvfornote: Handler = (p, ctx) => {
   return ok({ dataeleves: rows.map((r) => ({ ...r, note: real(r.note) })) });
 };
 
-const GRADE = /^\d{1,2}([.,]\d{1,2})?$/;
+const GRADE = /^\d+([.,]\d{1,2})?$/;
+const NUMBER = /^-?\d{1,12}([.,]\d{1,12})?$/;
 
-/** Parses "idace:value|..." into writes; any bad entry refuses the whole list. */
+export type NoteWrite = { idace: number; value: number | 'clear' | 'skip' };
+
+/**
+ * Parses "idace:value|..." into writes; any bad entry refuses the whole list. A decimal comma, as
+ * a French keyboard types it, reads as the point: the grade is stored as the number it means, so
+ * that the sheet always reads back a number. `nameOf` names the student in a refusal.
+ */
 export function parseStrnotes(
   text: string,
-): Array<{ idace: number; value: number | 'clear' | 'skip' }> {
+  nameOf: (idace: number) => string = (idace) => `élève ${idace}`,
+): NoteWrite[] {
   if (text.trim() === '') return [];
   return text.split('|').map((entry) => {
     const m = /^\s*(\d{1,12})\s*:\s*(.*?)\s*$/.exec(entry);
@@ -125,9 +133,13 @@ export function parseStrnotes(
     const raw = m[2] as string;
     if (raw === 'null' || raw === '') return { idace, value: 'skip' as const };
     if (raw === '-1') return { idace, value: 'clear' as const };
-    if (!GRADE.test(raw)) throw new Refusal(`note invalide : ${raw.slice(0, 20)}`);
+    const who = (): string => nameOf(idace);
+    if (!NUMBER.test(raw)) throw new Refusal(`note invalide pour ${who()} : ${raw.slice(0, 20)}`);
     const value = Number(raw.replace(',', '.'));
-    if (value > 20) throw new Refusal(`note hors barème (0 à 20) : ${raw}`);
+    if (value < 0 || value > 20)
+      throw new Refusal(`note hors barème (0 à 20) pour ${who()} : ${raw.slice(0, 20)}`);
+    if (!GRADE.test(raw))
+      throw new Refusal(`note à deux décimales au plus pour ${who()} : ${raw.slice(0, 20)}`);
     return { idace, value };
   });
 }
@@ -135,7 +147,14 @@ export function parseStrnotes(
 const setNotes: Handler = (p, ctx) => {
   const per = period(ctx, p.id('idperiode'));
   const idmat = p.id('idmatiere');
-  const entries = parseStrnotes(p.text('strnotes', 20_000));
+  const student = ctx.q(
+    'SELECT e.nom, e.prenom FROM inscription i JOIN eleve e ON e.id = i.ideleve WHERE i.id = ?',
+  );
+  const nameOf = (idace: number): string => {
+    const row = student.get(idace) as { nom: string; prenom: string } | undefined;
+    return row ? `${row.nom} ${row.prenom}` : `l'élève ${idace}`;
+  };
+  const entries = parseStrnotes(p.text('strnotes', 20_000), nameOf);
   if (!per.ouverte)
     throw new Refusal(`la période « ${per.libelle} » n'est pas ouverte à la saisie des notes`);
   const enrolled = ctx.q(
