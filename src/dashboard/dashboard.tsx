@@ -26,6 +26,7 @@ import { ConfirmDialog } from '../widgets/widgets.tsx';
 import { faireappel } from '../faire_appel/faireappel.tsx';
 import { faireappelpersonnel } from '../faire_appel_personnel/faireappelpersonnel.tsx';
 import { marquer_retards } from '../marquer_retards/marquer_retards.tsx';
+import { lazyScreen } from '../navigation/lazy_screen.ts';
 import { useNavigator, useWillPop } from '../navigation/navigator.ts';
 import {
   alerte_dialog,
@@ -56,6 +57,12 @@ export { data, tmpDir } from '../staff/state.ts';
 export const APP_NAME = 'VELMORA';
 export const APP_VERSION = '1.0.25';
 const LOGO = `${import.meta.env.BASE_URL}assets/images/logo.png`;
+
+// The grade screens load on first use, outside the start-up bundle.
+const inserernote = lazyScreen(
+  'inserernote',
+  async () => (await import('../inserer_notes/inserernote.tsx')).inserernote,
+);
 
 type Start = { kind: 'loading' } | { kind: 'ready' } | { kind: 'broken'; message: string };
 
@@ -218,6 +225,8 @@ export const dashboard = function Dashboard() {
   const onEntry = (e: MenuEntry) => {
     if (e !== 'apropos') setMenuOpen(false);
     switch (e) {
+      case 'insererNotes':
+        return open(inserernote, true);
       case 'appel':
         return open(faireappel, true);
       case 'signaler':

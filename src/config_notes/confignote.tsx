@@ -1,0 +1,299 @@
+/**
+ * The grade sheet of one class for a period, subject and evaluation kind: every student with a
+ * badge (display), the students without a grade (add) or with one (edit) each with a field.
+ */
+import CheckIcon from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PersonIcon from '@mui/icons-material/Person';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import InfoIcon from '@mui/icons-material/Info';
+import {
+  AppBar,
+  Box,
+  Button,
+  IconButton,
+  List,
+  ListItem,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import type { BoxRecord } from '../boxstore/values.ts';
+import { GradeBadge } from '../grades/badge.tsx';
+import { WaitOverlay } from '../grades/overlay.tsx';
+import { listOf, textOf } from '../journals/journal.ts';
+import { useNavigator } from '../navigation/navigator.ts';
+import {
+  alerte_scaffold,
+  customMesgWidgetnoconnection,
+  customMesgWidgetnodata,
+  customWidgetonloading,
+} from '../persistences/alerte.tsx';
+import { data } from '../staff/state.ts';
+import {
+  buildStrnotes,
+  fetchdataeleve,
+  lastnotenullindex,
+  listedIn,
+  mergeEntries,
+  nextnotenonnullindex,
+  nextnotenullindex,
+  rowIdace,
+  rowNote,
+  setnotedataeleve,
+  type Mode,
+  type WorkingEntry,
+} from './sheet.ts';
+import { confignoteTexts } from './texts.ts';
+
+export interface ConfignoteProps {
+  idclasse: number;
+  idperiode: number;
+  idmatiere: number;
+  typenote: string;
+  nommatiere: string;
+  nomclasse: string;
+}
+
+type Sheet = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'ok'; rows: BoxRecord[] };
+
+export const confignote = function Confignote(props: ConfignoteProps) {
+  const { idclasse, idperiode, idmatiere, typenote, nommatiere, nomclasse } = props;
+  const nav = useNavigator();
+  const t = confignoteTexts(data.langue);
+  const [request, ask] = useReducer((n: number) => n + 1, 0);
+  const [sheet, setSheet] = useState<Sheet>({ kind: 'waiting' });
+  const [listnotes, setListnotes] = useState<WorkingEntry[]>([]);
+  const [mode, setMode] = useState<Mode>('display');
+  const [loading, setLoading] = useState(false);
+  // The texts in the fields of the current add or edit round, by idace; "Enregistrer" hands them over.
+  const [typed, setTyped] = useState<Map<number, string>>(new Map());
+  const fields = useRef(new Map<number, HTMLInputElement>());
+  const saving = useRef(false);
+
+  // A reload keeps the previous sheet on screen until its answer arrives; only the newest counts.
+  useEffect(() => {
+    let current = true;
+    data
+      .fetchListElvNotes(idperiode, idclasse, idmatiere, typenote)
+      .then((answer) => {
+        if (!current) return;
+        if (answer['accuse'] !== 'ok') return;
+        const rows = listOf(answer, 'dataeleves');
+        setListnotes((entries) => mergeEntries(entries, rows));
+        setSheet({ kind: 'ok', rows });
+      })
+      .catch(() => {
+        if (current) setSheet({ kind: 'failed' });
+      });
+    return () => {
+      current = false;
+    };
+  }, [request, idperiode, idclasse, idmatiere, typenote]);
+
+  const listeeleves = sheet.kind === 'ok' ? sheet.rows : [];
+
+  const startRound = (next: 'add' | 'edit') => {
+    const texts = new Map<number, string>();
+    for (const row of listeeleves) {
+      if (!listedIn(next, row)) continue;
+      const idace = rowIdace(row);
+      texts.set(idace, next === 'add' ? '' : (fetchdataeleve(listnotes, idace)?.note ?? ''));
+    }
+    setTyped(texts);
+    setMode(next);
+  };
+
+  const ajouter = () => {
+    if (listeeleves.some((r) => rowNote(r) === null)) startRound('add');
+    else alerte_scaffold(t.toutesNotes, <InfoIcon />, 2);
+  };
+
+  const annuler = () => {
+    setTyped(new Map());
+    setMode('display');
+  };
+
+  const enregistrer = async () => {
+    if (saving.current || mode === 'display') return;
+    saving.current = true;
+    let entries = listnotes;
+    for (const [idace, text] of typed) entries = setnotedataeleve(entries, idace, text.trim());
+    setListnotes(entries);
+    setLoading(true);
+    const strnotes = buildStrnotes(mode, listeeleves, entries);
+    try {
+      const answer = await data.setNotes(idperiode, idmatiere, strnotes);
+      if (answer['accuse'] === 'ok') {
+        ask();
+        setMode('display');
+        setTyped(new Map());
+        alerte_scaffold(textOf(answer['libelleaccuse']), <CheckIcon />, 1);
+      } else {
+        // The server's own reason (which student, which grade) follows the app's message.
+        const why = typeof answer['accuse'] === 'string' ? answer['accuse'] : '';
+        alerte_scaffold(why === '' ? t.probleme : `${t.probleme}\n${why}`, <ErrorIcon />, 2);
+      }
+    } catch {
+      alerte_scaffold(t.connexion, <WifiOffIcon />, 3);
+    } finally {
+      setLoading(false);
+      saving.current = false;
+    }
+  };
+
+  const onAction = (i: number) => {
+    if (i >= listeeleves.length - 1) return;
+    const k =
+      mode === 'add' ? nextnotenullindex(listeeleves, i) : nextnotenonnullindex(listeeleves, i);
+    if (k < 0) return;
+    const row = listeeleves[k];
+    if (row) fields.current.get(rowIdace(row))?.focus();
+  };
+
+  const panel = () => {
+    const last = lastnotenullindex(listeeleves);
+    return (
+      <>
+        <List aria-label="eleves" sx={{ flex: 1, overflowY: 'auto' }}>
+          {listeeleves.map((row, i) => {
+            const idace = rowIdace(row);
+            const entry = fetchdataeleve(listnotes, idace);
+            if (!entry || !listedIn(mode, row)) return null;
+            const name = `${entry.nom} ${entry.prenom}`;
+            const finish = mode === 'add' && i === last;
+            return (
+              <ListItem key={idace} divider sx={{ gap: 1.5 }}>
+                <PersonIcon color="primary" />
+                <Typography sx={{ flex: 1 }}>{name}</Typography>
+                {mode === 'display' ? (
+                  entry.note !== null && (
+                    <GradeBadge note={entry.note} size={50} notNumber={t.pasUnNombre} />
+                  )
+                ) : (
+                  <Box
+                    component="input"
+                    ref={(el: HTMLInputElement | null) => {
+                      if (el) fields.current.set(idace, el);
+                      else fields.current.delete(idace);
+                    }}
+                    type="text"
+                    inputMode="decimal"
+                    enterKeyHint={finish ? 'done' : 'next'}
+                    aria-label={`${t.noteDe} ${name}`}
+                    value={typed.get(idace) ?? ''}
+                    onChange={(e: React.ChangeEvent<HTMLInputElement>) => {
+                      const value = e.target.value;
+                      setTyped((m) => new Map(m).set(idace, value));
+                    }}
+                    onKeyDown={(e: React.KeyboardEvent<HTMLInputElement>) => {
+                      if (e.key !== 'Enter') return;
+                      e.preventDefault();
+                      if (finish) e.currentTarget.blur();
+                      else onAction(i);
+                    }}
+                    sx={{
+                      width: 70,
+                      height: 50,
+                      boxSizing: 'border-box',
+                      border: '1px solid #000',
+                      borderRadius: 1,
+                      textAlign: 'center',
+                      fontSize: 16,
+                    }}
+                  />
+                )}
+              </ListItem>
+            );
+          })}
+        </List>
+        <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderTop: '1px solid #ddd' }}>
+          {mode === 'display' ? (
+            <>
+              <Button
+                fullWidth
+                variant="contained"
+                sx={{ textTransform: 'none' }}
+                onClick={ajouter}
+              >
+                {t.ajouter}
+              </Button>
+              <Button
+                fullWidth
+                variant="contained"
+                sx={{ textTransform: 'none' }}
+                onClick={() => startRound('edit')}
+              >
+                {t.modifier}
+              </Button>
+            </>
+          ) : (
+            <>
+              <Button
+                fullWidth
+                variant="contained"
+                sx={{ textTransform: 'none' }}
+                onClick={() => void enregistrer()}
+              >
+                {t.enregistrer}
+              </Button>
+              <Button
+                fullWidth
+                variant="contained"
+                color="error"
+                sx={{ textTransform: 'none' }}
+                onClick={annuler}
+              >
+                {t.annuler}
+              </Button>
+            </>
+          )}
+        </Box>
+      </>
+    );
+  };
+
+  const body = () => {
+    if (sheet.kind === 'failed') return customMesgWidgetnoconnection();
+    if (sheet.kind === 'waiting') return customWidgetonloading();
+    if (sheet.rows.length === 0) return customMesgWidgetnodata(t.aucunEleve);
+    return panel();
+  };
+
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="retour" onClick={() => nav.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 18 }} noWrap>
+              {nomclasse}
+            </Typography>
+            <Typography sx={{ fontSize: 14 }} noWrap data-testid="soustitre">
+              {nommatiere}
+            </Typography>
+          </Box>
+          {/* A sheet that could not be read is asked for again; otherwise this only redraws. */}
+          <IconButton
+            color="inherit"
+            aria-label={t.menu}
+            onClick={() => {
+              if (sheet.kind === 'failed') {
+                setSheet({ kind: 'waiting' });
+                ask();
+              }
+            }}
+          >
+            <MoreVertIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{body()}</Box>
+      <WaitOverlay open={loading} text={t.miseAJour} />
+    </Box>
+  );
+};

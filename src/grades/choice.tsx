@@ -1,0 +1,45 @@
+/**
+ * A choice list of the grade screens. Every tap on an item counts as a choice, the current one
+ * too, so that a choice whose request could not reach the server can simply be made again.
+ */
+import { FormControl, InputLabel, MenuItem, Select } from '@mui/material';
+import { useId, useState } from 'react';
+import { useBackClose } from '../navigation/navigator.ts';
+
+export interface ChoiceItem {
+  value: string;
+  label: string;
+}
+
+interface Props {
+  hint: string;
+  value: string | null;
+  items: readonly ChoiceItem[];
+  onChoose: (value: string) => void;
+}
+
+export function ChoiceList({ hint, value, items, onChoose }: Props) {
+  const [open, setOpen] = useState(false);
+  useBackClose(open, () => setOpen(false));
+  const id = useId();
+  const shown = value !== null && items.some((i) => i.value === value) ? value : '';
+  return (
+    <FormControl fullWidth>
+      <InputLabel id={`${id}-label`}>{hint}</InputLabel>
+      <Select
+        labelId={`${id}-label`}
+        label={hint}
+        value={shown}
+        open={open}
+        onOpen={() => setOpen(true)}
+        onClose={() => setOpen(false)}
+      >
+        {items.map((i) => (
+          <MenuItem key={i.value} value={i.value} onClick={() => onChoose(i.value)}>
+            {i.label}
+          </MenuItem>
+        ))}
+      </Select>
+    </FormControl>
+  );
+}
