@@ -157,7 +157,7 @@ export const confignote = function Confignote(props: ConfignoteProps) {
     const last = lastnotenullindex(listeeleves);
     return (
       <>
-        <List aria-label="eleves" sx={{ flex: 1, overflowY: 'auto' }}>
+        <List aria-label="eleves" sx={{ flex: 1 }}>
           {listeeleves.map((row, i) => {
             const idace = rowIdace(row);
             const entry = fetchdataeleve(listnotes, idace);
@@ -209,7 +209,18 @@ export const confignote = function Confignote(props: ConfignoteProps) {
             );
           })}
         </List>
-        <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderTop: '1px solid #ddd' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 1,
+            p: 1.5,
+            borderTop: '1px solid #ddd',
+            position: 'sticky',
+            bottom: 0,
+            bgcolor: '#fff',
+            zIndex: 1,
+          }}
+        >
           {mode === 'display' ? (
             <>
               <Button
@@ -292,7 +303,9 @@ export const confignote = function Confignote(props: ConfignoteProps) {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{body()}</Box>
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {body()}
+      </Box>
       <WaitOverlay open={loading} text={t.miseAJour} />
     </Box>
   );

@@ -289,7 +289,9 @@ export const inserernote = function Inserernote() {
           </IconButton>
         }
       />
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{body()}</Box>
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {body()}
+      </Box>
       <WaitOverlay open={loadingscreen} text={t.patientez} />
       <CompetenceDialog
         open={dialogOpen}

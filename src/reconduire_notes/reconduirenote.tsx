@@ -179,7 +179,7 @@ export const reconduirenote = function Reconduirenote(props: ReconduirenoteProps
   };
 
   return (
-    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="retour" onClick={() => nav.pop()}>
@@ -198,28 +198,39 @@ export const reconduirenote = function Reconduirenote(props: ReconduirenoteProps
           </IconButton>
         </Toolbar>
       </AppBar>
-      {choices()}
-      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-        {panellisteleve()}
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderTop: '1px solid #ddd' }}>
-        <Button
-          fullWidth
-          variant="contained"
-          sx={{ textTransform: 'none' }}
-          onClick={() => void reconduire()}
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {choices()}
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{panellisteleve()}</Box>
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 1,
+            p: 1.5,
+            borderTop: '1px solid #ddd',
+            position: 'sticky',
+            bottom: 0,
+            bgcolor: '#fff',
+            zIndex: 1,
+          }}
         >
-          {t.reconduire}
-        </Button>
-        <Button
-          fullWidth
-          variant="contained"
-          color="error"
-          sx={{ textTransform: 'none' }}
-          onClick={() => nav.pop()}
-        >
-          {t.annuler}
-        </Button>
+          <Button
+            fullWidth
+            variant="contained"
+            sx={{ textTransform: 'none' }}
+            onClick={() => void reconduire()}
+          >
+            {t.reconduire}
+          </Button>
+          <Button
+            fullWidth
+            variant="contained"
+            color="error"
+            sx={{ textTransform: 'none' }}
+            onClick={() => nav.pop()}
+          >
+            {t.annuler}
+          </Button>
+        </Box>
       </Box>
       <WaitOverlay open={loading} text={t.enCours} />
     </Box>
