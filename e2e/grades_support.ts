@@ -96,3 +96,12 @@ export const rowOf = (page: Page, s: Student) =>
     .getByRole('list', { name: 'eleves' })
     .getByRole('listitem')
     .filter({ hasText: `${s.nom} ${s.prenom}` });
+
+/**
+ * Waits until no bottom message is left. A message covers the buttons at the bottom of the screen
+ * for its 4 seconds, and a mouse pointer resting over it would hold it there.
+ */
+export async function messagesGone(page: Page): Promise<void> {
+  await page.mouse.move(5, 5);
+  await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 30_000 });
+}
