@@ -230,3 +230,52 @@ describe('statistics and competence', () => {
     expect(list.every((e) => Number.isInteger(e.id_eleve))).toBe(true);
   });
 });
+
+describe('what the grade screens read back', () => {
+  it('an add, an edit and a renewal show in the sheet, the statistics and the progress', async () => {
+    // enseignant (idutl 3) and 4ème A: class 3, whose evaluation 4 is still empty.
+    const sheet4 = (kind = 'nonponderee') =>
+      `getelvfornote=&idperiode=4&idclasse=3&idmatiere=1&typenote=${kind}&idas=1`;
+    const stat = async () =>
+      (await t.ok('findstat=&idperiode=4&idclasse=3&idmatiere=1&idas=1')).datastats as Record<
+        string,
+        unknown
+      >;
+    const progress = async () =>
+      (
+        (await t.ok('getEvolutionNotes=&idas=1&idet=1&idposte=3&idutl=3')).dataperiodes as Array<{
+          libelle: string;
+          nni: number;
+        }>
+      ).find((p) => p.libelle === 'Évaluation 4')!.nni;
+    const list = (await t.ok(sheet4())).dataeleves as Array<{ idace: number }>;
+    const [a, b] = list.map((r) => r.idace) as [number, number];
+    const nni = await progress();
+
+    await t.ok(`setNotes=&idperiode=4&idmatiere=1&strnotes=${enc(`${a}:12,5|${b}:16`)}`);
+    expect(await stat()).toMatchObject({ nns: 2, max: 16, min: 12.5, moy: 14.25 });
+    expect(await progress()).toBe(nni + 2);
+
+    await t.ok(sheet4());
+    await t.ok(`setNotes=&idperiode=4&idmatiere=1&strnotes=${enc(`${a}:-1|${b}:8`)}`);
+    const edited = (await t.ok(sheet4())).dataeleves as Array<{ idace: number; note: unknown }>;
+    expect(edited.filter((r) => r.note !== null).map((r) => [r.idace, r.note])).toEqual([[b, 8]]);
+    expect(await progress()).toBe(nni + 1);
+
+    // The renewal reads its source sheet (evaluation 1), then writes every row to evaluation 4;
+    // a student without a source grade ("null") keeps the target's.
+    const source = (
+      await t.ok('getelvfornote=&idperiode=1&idclasse=3&idmatiere=1&typenote=nonponderee&idas=1')
+    ).dataeleves as Array<{ idace: number; note: number | null }>;
+    const strnotes = source.map(
+      (r) =>
+        `${r.idace}:${r.note === null ? 'null' : Number.isInteger(r.note) ? r.note.toFixed(1) : String(r.note)}`,
+    );
+    await t.ok(`setNotes=&idperiode=4&idmatiere=1&strnotes=${enc(strnotes.join('|'))}`);
+    const renewed = (await t.ok(sheet4())).dataeleves as Array<{ idace: number; note: unknown }>;
+    expect(renewed.map((r) => r.note)).toEqual(
+      source.map((r) => r.note ?? (r.idace === b ? 8 : null)),
+    );
+    expect(await progress()).toBe(nni + (await stat()).nns);
+  });
+});
