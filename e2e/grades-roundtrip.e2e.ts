@@ -148,6 +148,8 @@ test.describe('grades, as a teacher does it', () => {
     await expectNoA11yViolations(page, 'renewal');
     await page.getByRole('button', { name: 'Reconduire' }).click();
     await expect(page.getByRole('heading', { name: 'INSERER NOTES' })).toBeVisible();
+    // A successful renewal has no message of its own.
+    await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0);
     const source = gradesOf(school, eval1, maths);
     const copied = gradesOf(school, eval4, maths);
     // A student without a grade in the source is sent as "null", which leaves the target alone.

@@ -179,10 +179,8 @@ test.describe('the grade sheet', () => {
   }) => {
     const maths = idOf(school, 'matiere', 'nom', 'Mathématiques');
     const eval4 = idOf(school, 'periode', 'libelle', 'Évaluation 4');
-    const [s0, s1] = studentsOf(school, idOf(school, 'classe', 'nom', '6ème A')) as [
-      ReturnType<typeof studentsOf>[0],
-      ReturnType<typeof studentsOf>[0],
-    ];
+    const students = studentsOf(school, idOf(school, 'classe', 'nom', '6ème A'));
+    const [s0, s1] = students as [(typeof students)[0], (typeof students)[0]];
     await openGradeEntry(page);
 
     // A class list that cannot be fetched: the choice can be made again once the network is back.
@@ -216,11 +214,41 @@ test.describe('the grade sheet', () => {
     await messagesGone(page);
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await expect(saved(page)).toBeVisible({ timeout: 20_000 });
-    expect(gradesOf(school, eval4, maths)).toEqual(
-      new Map([
-        [s0.idace, 13],
-        [s1.idace, 7.25],
-      ]),
+    const graded = new Map([
+      [s0.idace, 13],
+      [s1.idace, 7.25],
+    ]);
+    expect(gradesOf(school, eval4, maths)).toEqual(graded);
+    await messagesGone(page);
+
+    // The renewal: a source sheet that cannot be read leaves no spinner; choosing again reads it.
+    await page.getByRole('button', { name: 'retour' }).click();
+    await page.getByRole('button', { name: 'reconduires Notes' }).click();
+    await choose(page, 'PERIODE', 'Évaluation 4');
+    await page.route('**/cible.php?getelvfornote=*', down);
+    await choose(page, 'MATIERE', 'Mathématiques');
+    await expect(page.getByText('verifier votre connexion à internet')).toBeVisible();
+    await expect(page.getByText('Aucune note enregistrées')).toBeVisible();
+    await page.unroute('**/cible.php?getelvfornote=*', down);
+    await choose(page, 'MATIERE', 'Mathématiques');
+    await expect(page.getByRole('list', { name: 'notes' }).getByRole('listitem')).toHaveCount(
+      students.length,
     );
+    await messagesGone(page);
+
+    // Renewing the target from itself sends the grades it holds; a drop keeps the screen.
+    const sent = recordStrnotes(page);
+    await page.route('**/cible.php?setNotes=*', down);
+    await page.getByRole('button', { name: 'Reconduire' }).click();
+    await expect(page.getByText('verifier votre connexion à internet')).toBeVisible();
+    await expect(page.getByTestId('overlay')).toBeHidden();
+    await page.unroute('**/cible.php?setNotes=*', down);
+    await messagesGone(page);
+    await page.getByRole('button', { name: 'Reconduire' }).click();
+    await expect(page.getByRole('heading', { name: 'INSERER NOTES' })).toBeVisible();
+    expect(sent.at(-1)).toBe(
+      students.map((s) => `${s.idace}:${s === s0 ? '13.0' : s === s1 ? '7.25' : 'null'}`).join('|'),
+    );
+    expect(gradesOf(school, eval4, maths)).toEqual(graded);
   });
 });
