@@ -26,7 +26,7 @@ test.describe('grade entry', () => {
       ['Compétences Visées', 'Informations Manquantes'],
       ['Configurer Notes', 'Informations manquantes'],
       ['reconduires Notes', 'Informations manquantes'],
-    ]) {
+    ] as const) {
       await page.getByRole('button', { name: button }).click();
       await expect(page.getByText(message, { exact: true })).toBeVisible({ timeout: 20_000 });
       await messagesGone(page);

@@ -276,6 +276,6 @@ describe('what the grade screens read back', () => {
     expect(renewed.map((r) => r.note)).toEqual(
       source.map((r) => r.note ?? (r.idace === b ? 8 : null)),
     );
-    expect(await progress()).toBe(nni + (await stat()).nns);
+    expect(await progress()).toBe(nni + ((await stat()).nns as number));
   });
 });
