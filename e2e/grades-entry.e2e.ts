@@ -166,7 +166,7 @@ test.describe('grade entry', () => {
     await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
     await expectNoA11yViolations(page, 'grade sheet, English');
     await page.getByRole('button', { name: 'Cancel' }).click();
-    await page.getByRole('button', { name: 'retour' }).click();
+    await page.getByRole('button', { name: 'back' }).click();
 
     await page.getByRole('button', { name: 'Renew Marks' }).click();
     await expect(page.getByText('No Saved Marks')).toBeVisible({ timeout: 20_000 });

@@ -8,20 +8,11 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonIcon from '@mui/icons-material/Person';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import InfoIcon from '@mui/icons-material/Info';
-import {
-  AppBar,
-  Box,
-  Button,
-  IconButton,
-  List,
-  ListItem,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, IconButton, List, ListItem, Typography } from '@mui/material';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { GradeBadge } from '../grades/badge.tsx';
+import { GradeBar } from '../grades/grade_bar.tsx';
 import { WaitOverlay } from '../grades/overlay.tsx';
 import { listOf, textOf } from '../journals/journal.ts';
 import { useNavigator } from '../navigation/navigator.ts';
@@ -275,34 +266,29 @@ export const confignote = function Confignote(props: ConfignoteProps) {
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="retour" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 18 }} noWrap>
-              {nomclasse}
-            </Typography>
-            <Typography sx={{ fontSize: 14 }} noWrap data-testid="soustitre">
-              {nommatiere}
-            </Typography>
-          </Box>
-          {/* A sheet that could not be read is asked for again; otherwise this only redraws. */}
-          <IconButton
-            color="inherit"
-            aria-label={t.menu}
-            onClick={() => {
-              if (sheet.kind === 'failed') {
-                setSheet({ kind: 'waiting' });
-                ask();
-              }
-            }}
-          >
-            <MoreVertIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <GradeBar
+        langue={data.langue}
+        title={nomclasse}
+        subtitle={nommatiere}
+        onBack={() => nav.pop()}
+        actions={
+          <>
+            {/* A sheet that could not be read is asked for again; otherwise this only redraws. */}
+            <IconButton
+              color="inherit"
+              aria-label={t.menu}
+              onClick={() => {
+                if (sheet.kind === 'failed') {
+                  setSheet({ kind: 'waiting' });
+                  ask();
+                }
+              }}
+            >
+              <MoreVertIcon />
+            </IconButton>
+          </>
+        }
+      />
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {body()}
       </Box>

@@ -20,6 +20,7 @@ import { useEffect, useReducer, useState } from 'react';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { confignote } from '../config_notes/confignote.tsx';
 import { ChoiceList } from '../grades/choice.tsx';
+import { GradeBar } from '../grades/grade_bar.tsx';
 import type { typenote } from '../grades/grade.ts';
 import { WaitOverlay } from '../grades/overlay.tsx';
 import { listOf, textOf } from '../journals/journal.ts';
@@ -31,7 +32,6 @@ import {
 } from '../persistences/alerte.tsx';
 import { reconduirenote } from '../reconduire_notes/reconduirenote.tsx';
 import { data } from '../staff/state.ts';
-import { ScreenBar } from '../widgets/widgets.tsx';
 import { CompetenceDialog } from './competence_dialog.tsx';
 import {
   CLEARED_STATS,
@@ -280,7 +280,8 @@ export const inserernote = function Inserernote() {
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <ScreenBar
+      <GradeBar
+        langue={langueinterface}
         title={t.titre}
         onBack={() => nav.pop()}
         actions={

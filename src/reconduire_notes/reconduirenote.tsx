@@ -2,25 +2,16 @@
  * Grade renewal: the grades of the class in a source period and subject, of the same evaluation
  * kind, copied in one request to the target period and subject of the entry screen.
  */
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ErrorIcon from '@mui/icons-material/Error';
 import InfoIcon from '@mui/icons-material/Info';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonIcon from '@mui/icons-material/Person';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import {
-  AppBar,
-  Box,
-  Button,
-  IconButton,
-  List,
-  ListItem,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, IconButton, List, ListItem, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { GradeBadge } from '../grades/badge.tsx';
+import { GradeBar } from '../grades/grade_bar.tsx';
 import { ChoiceList } from '../grades/choice.tsx';
 import { noteText } from '../grades/grade.ts';
 import { WaitOverlay } from '../grades/overlay.tsx';
@@ -180,24 +171,19 @@ export const reconduirenote = function Reconduirenote(props: ReconduirenoteProps
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="retour" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 18 }} noWrap>
-              {nomclasse}
-            </Typography>
-            <Typography sx={{ fontSize: 14 }} noWrap>
-              {nommatiere}
-            </Typography>
-          </Box>
-          <IconButton color="inherit" aria-label={t.menu}>
-            <MoreVertIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <GradeBar
+        langue={data.langue}
+        title={nomclasse}
+        subtitle={nommatiere}
+        onBack={() => nav.pop()}
+        actions={
+          <>
+            <IconButton color="inherit" aria-label={t.menu}>
+              <MoreVertIcon />
+            </IconButton>
+          </>
+        }
+      />
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {choices()}
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{panellisteleve()}</Box>
