@@ -186,13 +186,15 @@ export const confignote = function Confignote(props: ConfignoteProps) {
                       else onAction(i);
                     }}
                     sx={{
-                      width: 70,
-                      height: 50,
+                      // 70 × 50 at the normal text size, growing with a larger one.
+                      width: '4.4rem',
+                      minWidth: 70,
+                      minHeight: 50,
                       boxSizing: 'border-box',
                       border: '1px solid #000',
                       borderRadius: 1,
                       textAlign: 'center',
-                      fontSize: 16,
+                      fontSize: '1rem',
                     }}
                   />
                 )}
