@@ -31,6 +31,12 @@ test.describe('grade entry', () => {
       await expect(page.getByText(message, { exact: true })).toBeVisible({ timeout: 20_000 });
       await messagesGone(page);
     }
+    // Back closes an open choice list first, and the screen stays.
+    await page.getByRole('combobox', { name: 'PERIODE' }).click();
+    await expect(page.getByRole('listbox')).toBeVisible();
+    await page.evaluate(() => history.back());
+    await expect(page.getByRole('listbox')).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'INSERER NOTES' })).toBeVisible();
     await choose(page, 'PERIODE', 'Évaluation 3');
     await choose(page, 'CLASSE', '5ème B');
     await page.getByRole('button', { name: 'Compétences Visées' }).click();
@@ -165,6 +171,12 @@ test.describe('grade entry', () => {
     await expect(field(page, first!, 'en')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
     await expectNoA11yViolations(page, 'grade sheet, English');
+    // At twice the text size the sheet still fits the phone's width.
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    await expect(field(page, first!, 'en')).toBeInViewport();
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth),
+    ).toBe(true);
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'back' }).click();
 
