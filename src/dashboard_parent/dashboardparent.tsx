@@ -145,7 +145,7 @@ export const dashboardparent = namedScreen('dashboardparent', function Dashboard
     dashboardParentTexts(parentUser.langue).bienvenue;
 
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#f4f6f8' }}>
+    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
         <Toolbar>
           <Box sx={{ width: 40 }} />
