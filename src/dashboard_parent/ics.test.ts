@@ -1,9 +1,10 @@
 import ICAL from 'ical.js';
 import { describe, expect, test } from 'vitest';
+import type { BoxRecord } from '../boxstore/values.ts';
 import { checkMdpForm, profilIncomplet } from './account_checks.ts';
 import { timetableIcs } from './ics.ts';
 
-const dataets = [
+const dataets: BoxRecord[] = [
   {
     idhoraire: 11,
     libellejour: 'LUNDI',
