@@ -42,6 +42,7 @@ export const consulteralldevoirs = namedScreen(
               <HomeworkCard
                 key={i}
                 devoir={d}
+                heading="h2"
                 langue={langue}
                 onOpen={() => {
                   const args = homeworkArgs(d, idace);

@@ -10,10 +10,13 @@ export function HomeworkCard({
   devoir,
   langue,
   onOpen,
+  heading = 'h3',
 }: {
   devoir: BoxRecord;
   langue: string;
   onOpen: () => void;
+  /** The title's level: under a heading of the page, or directly under the screen's title. */
+  heading?: 'h2' | 'h3';
 }) {
   const t = homeworkTexts(langue);
   return (
@@ -22,7 +25,7 @@ export function HomeworkCard({
         <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
           <LightbulbIcon sx={{ color: '#FFA000' }} />
           <Box sx={{ minWidth: 0 }}>
-            <Typography component="h3" sx={{ fontWeight: 'bold' }}>
+            <Typography component={heading} sx={{ fontWeight: 'bold', fontSize: 16 }}>
               {text(devoir['titre'])}
             </Typography>
             <Typography variant="body2">{`${t.aRemettre}${text(devoir['date_limite'])}`}</Typography>
