@@ -30,6 +30,9 @@ const tickColours = Object.fromEntries(
 
 function BarChartView({ values, labels, summaryLabel }: BarProps) {
   const indices = values.map((_, i) => i);
+  // The scale follows the data, with room above the highest bar for its value.
+  const top = Math.max(1, ...values.filter(Number.isFinite));
+  const yMax = Math.ceil(top * 1.15);
   return (
     <Box data-testid="bar-chart">
       <Box
@@ -68,7 +71,7 @@ function BarChartView({ values, labels, summaryLabel }: BarProps) {
               },
             },
           ]}
-          yAxis={[{ width: 32 }]}
+          yAxis={[{ width: 32, min: 0, max: yMax }]}
           series={[
             {
               data: values,
