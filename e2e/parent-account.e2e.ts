@@ -50,6 +50,8 @@ test.describe('parent account', () => {
       await expect(page.getByRole('menuitem', { name: entry })).toBeVisible();
     }
     await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toBeHidden();
+    await expect(top(page).getByTestId('enfant')).toHaveCount(1);
     await expectNoA11yViolations(page, 'parent home in English');
 
     await openChild(page, 'Emma');
@@ -82,7 +84,13 @@ test.describe('parent account', () => {
     expect((await sessionRecord(page)).after?.login).toBe('612345678');
     await page.goto('/');
     await expect(topScreen(page, 'dashboardparent')).toBeVisible({ timeout: 30_000 });
+    await top(page).getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: 'Deconnexion' }).click();
+    const question = page.getByRole('dialog').filter({ hasText: 'verification' });
+    await expect(question.getByText('êtes-vous sure de vouloir vous deconnecter?')).toBeVisible();
     await expectNoA11yViolations(page, 'sign-out question');
+    await question.getByRole('button', { name: 'non' }).click();
+    await expect(question).toBeHidden();
     await signOut(page, 'oui');
     await expect(topScreen(page, 'login')).toBeVisible();
     // The chooser is the only screen left: nothing to go back to.
@@ -96,6 +104,7 @@ test.describe('parent account', () => {
     await topScreen(page, 'settings').getByText('Modifier Mot de Passe').click();
     const form = topScreen(page, 'updateMdpParent');
     const change = form.getByRole('button', { name: 'Changer Mot de Passe' });
+    await expect(change).toBeVisible();
     await expectNoA11yViolations(page, 'password form');
     await form.getByLabel('Ancien Mot de Passe').fill('faux');
     await form.getByLabel('Nouveau Mot de Passe').fill('nouveau1');
@@ -150,6 +159,10 @@ test.describe('parent account', () => {
       .prepare("SELECT nom, prenom, sexe FROM parent WHERE telephone = '698765432'")
       .get();
     expect(row).toEqual({ nom: 'Bernard', prenom: 'Jean', sexe: 'F' });
+    await back(page);
+    await top(page).getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: 'Actualiser' }).click();
+    await expect(top(page).getByTestId('bienvenue')).toContainText('Salut Bernard Jean');
     expect((await sessionRecord(page)).after).toMatchObject({ prenom: 'Jean', sexe: 'F' });
   });
 
