@@ -26,8 +26,15 @@ async function refusedLogin(page: Page, telephone: string, mdp: string) {
 test.describe('parent account', () => {
   test.setTimeout(150_000);
 
-  test('English everywhere after the language change and after a restart', async ({ page }) => {
+  test('English everywhere after the language change and after a restart', async ({
+    page,
+    school,
+  }) => {
     await loginParent(page, '698765432');
+    const children = () =>
+      school.requests.filter((q) => q.startsWith('getallelevebytelephone=')).length;
+    await expect(top(page).getByTestId('enfant')).toHaveCount(1);
+    const asked = children();
     await top(page).getByRole('button', { name: 'menu' }).click();
     await page.getByRole('menuitem', { name: 'Langue' }).click();
     const dialog = page.getByRole('dialog').filter({ hasText: 'Choisir votre langue' });
@@ -39,6 +46,8 @@ test.describe('parent account', () => {
       'Hi Bernard Paul \n Welcome to the best school life managment platform',
     );
     await expect(home.getByTestId('enfant')).toHaveCount(1);
+    // The language change asks for the children again.
+    await expect.poll(children).toBe(asked + 1);
     expect((await sessionRecord(page)).after?.langue).toBe('anglais');
 
     // A restart opens in English.

@@ -28,9 +28,7 @@ export const detailssignalements = namedScreen(
                 <ListItem
                   key={i}
                   data-testid="signalement"
-                  secondaryAction={
-                    <Typography variant="body2">{`Par: M. ${valueText(a['nom'])}`}</Typography>
-                  }
+                  sx={{ gap: 2, flexWrap: 'wrap', alignItems: 'flex-start' }}
                 >
                   <ListItemText
                     primary={valueText(langue === 'francais' ? a['libellefr'] : a['libelleen'])}
@@ -45,7 +43,11 @@ export const detailssignalements = namedScreen(
                         )}
                       </>
                     }
+                    sx={{ flex: '1 1 12rem' }}
                   />
+                  <Typography variant="body2" sx={{ pt: 0.75 }}>
+                    {`Par: M. ${valueText(a['nom'])}`}
+                  </Typography>
                 </ListItem>
               );
             })}

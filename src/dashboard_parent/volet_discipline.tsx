@@ -140,18 +140,13 @@ export function VoletDiscipline({
       />
       <List dense>
         {categories.map((c, i) => (
-          <ListItem
-            key={i}
-            data-testid="categorie"
-            secondaryAction={
-              <Typography sx={{ fontWeight: 'bold' }}>
-                {getNbresignalparCategorie(alerts, c['id'])}
-              </Typography>
-            }
-          >
+          <ListItem key={i} data-testid="categorie" sx={{ gap: 2 }}>
             <ListItemText
               primary={valueText(langue === 'francais' ? c['libellefr'] : c['libelleen'])}
             />
+            <Typography sx={{ fontWeight: 'bold' }}>
+              {getNbresignalparCategorie(alerts, c['id'])}
+            </Typography>
           </ListItem>
         ))}
       </List>

@@ -32,12 +32,9 @@ function Rows({ rows, langue, testid }: { rows: PeriodRow[]; langue: string; tes
   return (
     <List dense>
       {rows.map((r, i) => (
-        <ListItem
-          key={i}
-          data-testid={testid}
-          secondaryAction={<ValueText value={r.valeur} langue={langue} />}
-        >
+        <ListItem key={i} data-testid={testid} sx={{ gap: 2 }}>
           <ListItemText primary={r.libelle} secondary={r.rang === '' ? '\u00a0' : r.rang} />
+          <ValueText value={r.valeur} langue={langue} />
         </ListItem>
       ))}
     </List>
