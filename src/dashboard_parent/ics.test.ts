@@ -2,6 +2,7 @@ import ICAL from 'ical.js';
 import { describe, expect, test } from 'vitest';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { checkMdpForm, profilIncomplet } from './account_checks.ts';
+import { exportBounds } from './export_bounds.ts';
 import { timetableIcs } from './ics.ts';
 
 const dataets: BoxRecord[] = [
@@ -89,5 +90,29 @@ describe('the account forms', () => {
     expect(profilIncomplet('  ', 'x')).toBe(false);
     expect(profilIncomplet('', 'x')).toBe(true);
     expect(profilIncomplet('x', '')).toBe(true);
+  });
+});
+
+describe('the span of the export', () => {
+  const now = new Date(2026, 11, 16, 10);
+  test.each([
+    [
+      ['2026-09-07', '2027-06-30'],
+      ['2026-09-07', '2027-06-30'],
+    ],
+    [
+      ['', ''],
+      ['2026-12-16', '2027-12-16'],
+    ],
+    [
+      ['2027-06-30', '2026-09-07'],
+      ['2026-12-16', '2027-12-16'],
+    ],
+    [
+      ['07/09/2026', '2027-06-30'],
+      ['2026-12-16', '2027-12-16'],
+    ],
+  ])('%j gives %j', ([debut, fin], [d, f]) => {
+    expect(exportBounds(debut!, fin!, now)).toEqual({ datedebut: d, datefin: f });
   });
 });
