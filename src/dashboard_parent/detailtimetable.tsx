@@ -21,11 +21,18 @@ export interface DetailTimetableArgs {
   /** The school year's first and last day, when the server gave them. */
   datedebut: string;
   datefin: string;
+  /** The school's time zone when the server names one ("" for the default). */
+  fuseauhoraire?: string;
 }
 
 export const detailtimetable = namedScreen(
   'detailtimetable',
-  function Detailtimetable({ dataets, datedebut, datefin }: DetailTimetableArgs) {
+  function Detailtimetable({
+    dataets,
+    datedebut,
+    datefin,
+    fuseauhoraire = '',
+  }: DetailTimetableArgs) {
     const nav = useNavigator();
     const langue = parentUser.langue;
     const t = timetableTexts(langue);
@@ -38,7 +45,11 @@ export const detailtimetable = namedScreen(
         // The calendar library is loaded only when a parent asks for the file.
         const { timetableIcs } = await import('./ics.ts');
         const now = new Date();
-        const ics = timetableIcs(dataets, { ...exportBounds(datedebut, datefin, now), now });
+        const ics = timetableIcs(dataets, {
+          ...exportBounds(datedebut, datefin, now),
+          now,
+          ...(fuseauhoraire !== '' ? { timeZone: fuseauhoraire } : {}),
+        });
         if (ics === null) throw new Error('No readable school year.');
         await shareOrDownload('emploi-du-temps.ics', 'text/calendar', ics);
       } catch {

@@ -105,6 +105,8 @@ export const displayeleve = namedScreen('displayeleve', function Displayeleve(pr
                 dataets,
                 datedebut: typeof answer['datedebut'] === 'string' ? answer['datedebut'] : '',
                 datefin: typeof answer['datefin'] === 'string' ? answer['datefin'] : '',
+                fuseauhoraire:
+                  typeof answer['fuseauhoraire'] === 'string' ? answer['fuseauhoraire'] : '',
               })
             }
           >

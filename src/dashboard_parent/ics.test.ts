@@ -116,3 +116,31 @@ describe('the span of the export', () => {
     expect(exportBounds(debut!, fin!, now)).toEqual({ datedebut: d, datefin: f });
   });
 });
+
+describe('another school time zone', () => {
+  test('goes by its name, and the end of the year is in that zone', () => {
+    const now = new Date('2026-12-16T09:00:00Z');
+    const text = timetableIcs(
+      [{ libellejour: 'LUNDI', nom_mat: 'Maths', heure_deb: '08:00', heure_fin: '09:00' }],
+      { datedebut: '2026-09-07', datefin: '2027-06-30', now, timeZone: 'Africa/Douala' },
+    )!;
+    expect(text).not.toContain('BEGIN:VTIMEZONE');
+    const [ev] = events(text);
+    expect(ev!.component.getFirstProperty('dtstart')!.getParameter('tzid')).toBe('Africa/Douala');
+    const rule = ev!.component.getFirstPropertyValue('rrule') as ICAL.Recur;
+    // 23:59:59 in Douala (UTC+1, no summer time) is 22:59:59 UTC.
+    expect(rule.until!.toString()).toBe('2027-06-30T22:59:59Z');
+  });
+
+  test('an unknown zone is refused rather than written', () => {
+    const now = new Date('2026-12-16T09:00:00Z');
+    expect(() =>
+      timetableIcs([], {
+        datedebut: '2026-09-07',
+        datefin: '2027-06-30',
+        now,
+        timeZone: 'Mars/Olympus',
+      }),
+    ).toThrow(RangeError);
+  });
+});
