@@ -208,7 +208,7 @@ test.describe('parent login and account creation', () => {
     await top.getByLabel('Mot de Passe').fill('secret1');
     await top.getByRole('button', { name: 'Connexion' }).click();
     await expect(topScreen(page, 'dashboardparent')).toBeVisible({ timeout: 20_000 });
-    await expect(top.getByRole('heading', { name: 'Ngono' })).toBeVisible();
+    await expect(top.getByTestId('bienvenue')).toContainText('Ngono');
     // The home screen refuses the back gesture and stays.
     await page.evaluate(() => history.back());
     await page.waitForTimeout(300);

@@ -34,6 +34,8 @@ describe('the parent space', () => {
         nom_mat: expect.any(String),
         heure_deb: expect.stringMatching(/^\d\d:\d\d$/),
       });
+    // The school year's bounds, for the calendar export.
+    expect(a).toMatchObject({ datedebut: '2026-09-07', datefin: expect.stringMatching(/^2027-/) });
     const hw = a.listedevoirs as Rec[];
     expect(hw.length).toBeGreaterThan(0);
     expect(hw.length).toBeLessThanOrEqual(5);

@@ -44,6 +44,8 @@ const gettimetable: Handler = (p, ctx) => {
       `horaire:${idclasse}:${idas}`,
       () => new RawJson(toJson(timetable(ctx, idclasse, idas))),
     ),
+    // The school year's bounds, for the export of the timetable to a calendar.
+    ...(ctx.q('SELECT datedebut, datefin FROM annee_scolaire WHERE id = ?').get(idas) as object),
     // The class's five latest homework, newest first.
     listedevoirs: ctx
       .q(`${HOMEWORK} ORDER BY d.cree_le DESC, d.id DESC LIMIT 5`)

@@ -5,10 +5,11 @@
 import { Box } from '@mui/material';
 import { PieChart, pieClasses } from '@mui/x-charts/PieChart';
 import type { ReactElement } from 'react';
+import { PALETTE } from './palette.ts';
 import { pieShares } from './pie_shares.ts';
 
-/** Section colours by position: pink, blue and green accents, cyan, deep orange, purple accent. */
-export const PIE_COLOURS = ['#FF4081', '#448AFF', '#69F0AE', '#00BCD4', '#FF5722', '#E040FB'];
+/** Section colours by position: the charts' palette. */
+export const PIE_COLOURS: readonly string[] = PALETTE;
 
 function colourAt(i: number): string {
   return PIE_COLOURS[i % PIE_COLOURS.length]!;

@@ -25,16 +25,18 @@ interface BarProps {
   title: string;
   centred?: boolean;
   onBack?: () => void;
+  /** The back arrow's name for screen readers, in the screen's language. */
+  backLabel?: string;
   actions?: ReactNode;
 }
 
 /** The app bar of a class-record screen; the back arrow leaves it as the system back would. */
-export function ScreenBar({ title, centred, onBack, actions }: BarProps) {
+export function ScreenBar({ title, centred, onBack, backLabel = 'retour', actions }: BarProps) {
   return (
     <AppBar position="sticky">
       <Toolbar>
         {onBack && (
-          <IconButton edge="start" color="inherit" aria-label="retour" onClick={onBack}>
+          <IconButton edge="start" color="inherit" aria-label={backLabel} onClick={onBack}>
             <ArrowBackIcon />
           </IconButton>
         )}

@@ -1,0 +1,159 @@
+/** The pedagogy tab: the subject chooser, the chart, the evaluation and term rows, the year. */
+import {
+  Box,
+  List,
+  ListItem,
+  ListItemText,
+  MenuItem,
+  Paper,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useMemo, useState } from 'react';
+import type { BoxRecord } from '../boxstore/values.ts';
+import { useBackClose } from '../navigation/navigator.ts';
+import { customMesgWidgetnodata } from '../persistences/alerte.tsx';
+import { barChart } from '../ressources/bar_chart.tsx';
+import {
+  annualView,
+  checkChild,
+  GENERAL,
+  isBroken,
+  pedagogyView,
+  type PeriodRow,
+} from './pedagogy.ts';
+import { recordsOf, valueText } from './ranks.ts';
+import { suiviTexts } from './texts.ts';
+import { ValueText } from './value_text.tsx';
+
+const heading = { fontWeight: 'bold', fontSize: 16, mx: 2, mt: 2, mb: 1 } as const;
+
+function Rows({ rows, langue, testid }: { rows: PeriodRow[]; langue: string; testid: string }) {
+  return (
+    <List dense>
+      {rows.map((r, i) => (
+        <ListItem key={i} data-testid={testid} sx={{ gap: 2 }}>
+          <ListItemText primary={r.libelle} secondary={r.rang === '' ? '\u00a0' : r.rang} />
+          <ValueText value={r.valeur} langue={langue} />
+        </ListItem>
+      ))}
+    </List>
+  );
+}
+
+function AnnualBox({
+  title,
+  value,
+  testid,
+}: {
+  title: string;
+  value: React.ReactNode;
+  testid: string;
+}) {
+  return (
+    <Paper
+      elevation={3}
+      data-testid={testid}
+      sx={{
+        width: 'calc(50vw - 20px)',
+        minHeight: 120,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        p: 1,
+        borderRadius: 2,
+      }}
+    >
+      <Typography sx={{ fontSize: 14, textAlign: 'center' }}>{title}</Typography>
+      {value}
+    </Paper>
+  );
+}
+
+export function VoletPedagogie({
+  dataclasse,
+  childId,
+  langue,
+  subject,
+  onSubject,
+}: {
+  dataclasse: BoxRecord;
+  childId: number;
+  langue: string;
+  subject: string;
+  onSubject: (s: string) => void;
+}) {
+  const t = suiviTexts(langue);
+  const [chooserOpen, setChooserOpen] = useState(false);
+  useBackClose(chooserOpen, () => setChooserOpen(false));
+  const child = useMemo(() => checkChild(dataclasse, childId), [dataclasse, childId]);
+  const view = useMemo(
+    () => (isBroken(child) ? null : pedagogyView(dataclasse, child, childId, subject, langue)),
+    [dataclasse, child, childId, subject, langue],
+  );
+  const annual = useMemo(
+    () => (isBroken(child) ? null : annualView(dataclasse, child, childId, langue)),
+    [dataclasse, child, childId, langue],
+  );
+  if (Object.keys(dataclasse).length === 0) return null;
+  if (isBroken(child) || !view || !annual) {
+    return customMesgWidgetnodata(child.kind === 'nochild' ? t.pasDEleve : t.incoherent);
+  }
+  const subjects = recordsOf(dataclasse['datamatieres']);
+  return (
+    <Box sx={{ pb: 2 }}>
+      <Box sx={{ px: 2, pt: 2 }}>
+        <TextField
+          select
+          fullWidth
+          label={t.matiere}
+          value={subject}
+          onChange={(e) => onSubject(e.target.value)}
+          slotProps={{
+            select: {
+              open: chooserOpen,
+              onOpen: () => setChooserOpen(true),
+              onClose: () => setChooserOpen(false),
+            },
+          }}
+        >
+          <MenuItem value={GENERAL}>{t.moyenneGenerale}</MenuItem>
+          {subjects.map((m, i) => (
+            <MenuItem key={i} value={valueText(m['id_mat'])}>
+              {valueText(m['nom_mat'])}
+            </MenuItem>
+          ))}
+        </TextField>
+      </Box>
+      <Typography component="h2" sx={heading}>
+        {t.diagramme}
+      </Typography>
+      <Box sx={{ px: 1 }}>{barChart(view.chartValues, view.chartLabels, t.graphique)}</Box>
+      <Typography component="h2" sx={heading}>
+        {t.detailsEvaluations}
+      </Typography>
+      <Rows rows={view.evaluations} langue={langue} testid="evaluation" />
+      <Typography component="h2" sx={heading}>
+        {t.detailsTrimestres}
+      </Typography>
+      <Rows rows={view.terms} langue={langue} testid="trimestre" />
+      <Typography component="h2" sx={heading}>
+        {t.recap}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
+        <AnnualBox
+          testid="moyenne-annuelle"
+          title={t.moyenneAnnuelle}
+          value={<ValueText value={annual.moyenne} langue={langue} size={28} />}
+        />
+        <AnnualBox
+          testid="rang-annuel"
+          title={t.rangAnnuel}
+          value={<Typography sx={{ fontSize: 24, fontWeight: 'bold' }}>{annual.rang}</Typography>}
+        />
+      </Box>
+    </Box>
+  );
+}
