@@ -46,12 +46,17 @@ import { BOX_PROGRESSION } from '../journals/journal.ts';
 import { journalBoxes, signOutBoxes } from '../journals/journal_boxes.ts';
 import { qrscanner } from './qrscanner.tsx';
 import { SideMenu, type MenuEntry } from './side_menu.tsx';
+import { lazyScreen } from '../navigation/lazy_screen.ts';
 import { data, setData } from '../staff/state.ts';
 import { SyncButton } from './sync_button.tsx';
 import { checkifshouldupdateremotedatabase, updateremotedatabase } from './sync.ts';
 import { dashboardTexts } from './texts.ts';
 
 export { data, tmpDir } from '../staff/state.ts';
+
+const parametres = lazyScreen('parametres', () =>
+  import('../parametres/parametres.tsx').then((m) => m.parametres),
+);
 
 export const APP_NAME = 'VELMORA';
 export const APP_VERSION = '1.0.25';
@@ -230,12 +235,14 @@ export const dashboard = function Dashboard() {
         return open(saveprogression, true);
       case 'ordinateur':
         return void connectToComputer();
+      case 'parametres':
+        return open(parametres, true);
       case 'deconnexion':
         return setAskSignOut(true);
       case 'apropos':
         return setAboutOpen(true);
       default:
-        // Home closes the menu; grades, homework, photos and settings arrive with their screens.
+        // Home closes the menu; grades, homework and photos arrive with their screens.
         return;
     }
   };
