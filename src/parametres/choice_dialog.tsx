@@ -3,11 +3,12 @@ import {
   Dialog,
   DialogTitle,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
 } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useBackClose } from '../navigation/navigator.ts';
 
 export interface Choice<V extends string> {
@@ -32,18 +33,21 @@ export function ChoiceDialog<V extends string>({
   onClose,
 }: Props<V>) {
   useBackClose(open, onClose);
+  const titleId = useId();
   return (
-    <Dialog open={open} onClose={onClose} aria-labelledby={`choice-${title}`}>
-      <DialogTitle id={`choice-${title}`}>{title}</DialogTitle>
+    <Dialog open={open} onClose={onClose} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
       <List sx={{ pt: 0, minWidth: 260 }}>
         {choices.map((c) => (
-          <ListItemButton key={c.value} onClick={() => onChoose(c.value)}>
-            <ListItemIcon sx={{ color: 'primary.main' }}>{c.icon}</ListItemIcon>
-            <ListItemText
-              primary={c.label}
-              slotProps={{ primary: { sx: { fontWeight: 'bold' } } }}
-            />
-          </ListItemButton>
+          <ListItem key={c.value} disablePadding>
+            <ListItemButton onClick={() => onChoose(c.value)}>
+              <ListItemIcon sx={{ color: 'primary.main' }}>{c.icon}</ListItemIcon>
+              <ListItemText
+                primary={c.label}
+                slotProps={{ primary: { sx: { fontWeight: 'bold' } } }}
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Dialog>

@@ -125,11 +125,7 @@ export const updateInfos = function UpdateInfos() {
   return (
     <Box sx={{ minHeight: '100vh' }}>
       <ScreenBar title={t.infosTitre} onBack={() => nav.pop()} />
-      <Box
-        component="form"
-        noValidate
-        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
-      >
+      <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {text('nom', t.nom)}
         {text('prenom', t.prenom)}
         <TextField
@@ -197,6 +193,7 @@ export const updateInfos = function UpdateInfos() {
         min={BIRTH_MIN}
         max={today}
         french={data.langue === 'francais'}
+        label={t.datenaiss}
         onClose={(d) => {
           setPicking(false);
           if (d) setDatenaiss(birthDateField(d));

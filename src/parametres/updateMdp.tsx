@@ -90,15 +90,7 @@ export const updateMdp = function UpdateMdp() {
   return (
     <Box sx={{ minHeight: '100vh' }}>
       <ScreenBar title={t.modifierMdp} onBack={() => nav.pop()} />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void send();
-        }}
-        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
-      >
+      <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {field('login', t.nouveauLogin, login, setLogin, false)}
         {field('ancien', t.ancienMdp, ancien, setAncien, true)}
         {field('nouveau', t.nouveauMdp, nouveau, setNouveau, true)}
