@@ -84,6 +84,7 @@ test.describe('staff settings', () => {
     await openSettings(page);
     await expect(row(page, 'Actualiser mes données')).toBeVisible();
     await expect(page.getByText('Enregistrer les photos des élèves')).toHaveCount(0);
+    await expectNoA11yViolations(page, 'settings, post 2');
     await expect(page.getByRole('main').getByRole('button')).toHaveText([
       /Choisir langue/,
       /Actualiser mes données/,
@@ -110,6 +111,7 @@ test.describe('staff settings', () => {
     await page.goBack();
     await expectDashboard(page);
     await expect(page.getByTestId('bienvenue')).toContainText('Hi Durand Thomas');
+    await expectNoA11yViolations(page, 'dashboard in English');
     expect((await boxes(page))[SESSION]![0]).toMatchObject({ langue: 'anglais' });
     // The next start keeps the language: the loading screen's login does not reset it.
     await reopen(page);
@@ -198,8 +200,24 @@ test.describe('staff settings', () => {
     await page.getByLabel('Ancien Mot de Passe').fill(DEMO_PASSWORD);
     await page.getByLabel('Nouveau Mot de Passe').fill(NEW_PASSWORD);
     await page.getByLabel('Confirmer Mot de Passe').fill(NEW_PASSWORD);
-    await page.getByRole('button', { name: 'Changer Mot de Passe' }).click();
+    // The answer waits until the button has shown its running state and been tapped again.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let calls = 0;
+    await page.route('**/cible.php?updatemdppersonnel=*', async (route) => {
+      calls++;
+      await held;
+      await route.continue();
+    });
+    const button = page.getByRole('button', { name: 'Changer Mot de Passe' });
+    await button.click();
+    const running = page.getByRole('button', { name: 'Loading...' });
+    await expect(running).toBeVisible();
+    await running.click();
+    release();
     await expect(page.getByText('ce login est déjà utilisé')).toBeVisible({ timeout: 40_000 });
+    await expect(button).toBeVisible();
+    expect(calls).toBe(1);
     // The two new password fields are emptied, the login stays.
     await expect(page.getByLabel('Nouveau Mot de Passe')).toHaveValue('');
     await expect(page.getByLabel('Confirmer Mot de Passe')).toHaveValue('');
@@ -210,8 +228,12 @@ test.describe('staff settings', () => {
 
   test('a profile change shows in the greeting; the birth date goes as yyyy-MM-dd', async ({
     page,
+    school,
   }) => {
+    // No grade: the list starts empty and sends an empty grade.
+    school.db.prepare("UPDATE personnel SET idgrade = NULL WHERE login = 'enseignant'").run();
     await loginStaff(page, 'enseignant');
+    await expectNoA11yViolations(page, 'dashboard');
     const sent = watch(page, 'updateinfospersonnel');
     await openSettings(page);
     await row(page, 'Modifier Profil').click();
@@ -224,6 +246,12 @@ test.describe('staff settings', () => {
     await expect(page.getByLabel('Telephone')).toHaveValue('698765432');
     await page.getByLabel('E-mail').fill('thomas.durand@college.fr');
     await page.getByLabel('Lieu de Naissance').fill('Lyon');
+    // Back closes an open list first.
+    await page.getByRole('combobox', { name: 'STATUT' }).click();
+    await expect(page.getByRole('listbox')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('listbox')).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Modifier Vos Informations' })).toBeVisible();
 
     await page.getByLabel('Date de naissance').click();
     const picker = page.getByRole('dialog');
@@ -243,10 +271,12 @@ test.describe('staff settings', () => {
     expect(sent).toHaveLength(1);
     const q = new URLSearchParams(sent[0]!.slice(1));
     expect(q.get('datenaiss')).toBe(`${yyyy}-${mm}-15`);
-    expect([q.get('nom'), q.get('telephone'), q.get('sexe')]).toEqual([
+    expect(['nom', 'telephone', 'sexe', 'idgrade', 'idstatut'].map((k) => q.get(k))).toEqual([
       'Durand-Lemoine',
       '698765432',
       'M',
+      '',
+      '1',
     ]);
 
     await page.goBack();
@@ -263,13 +293,20 @@ test.describe('staff settings', () => {
     const before = await boxes(page);
     await reopen(page);
     await openSettings(page);
-    await page.route('**/cible.php?authentification=*', (r) =>
-      r.fulfill({
+    // The refusal waits until the row has shown its progress indicator.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/cible.php?authentification=*', async (r) => {
+      await held;
+      await r.fulfill({
         contentType: 'application/json; charset=utf-8',
         body: '{"accuse":"login ou mot de passe incorrect"}',
-      }),
-    );
+      });
+    });
+    await expectNoA11yViolations(page, 'settings, post 99');
     await row(page, 'Actualiser mes données').click();
+    await expect(page.getByRole('progressbar', { name: 'Actualiser mes données' })).toBeVisible();
+    release();
     await expect(page.getByText("Une erreur s'est produite lors de l'actualisation")).toBeVisible({
       timeout: 40_000,
     });

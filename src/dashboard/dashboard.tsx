@@ -26,6 +26,7 @@ import { ConfirmDialog } from '../widgets/widgets.tsx';
 import { faireappel } from '../faire_appel/faireappel.tsx';
 import { faireappelpersonnel } from '../faire_appel_personnel/faireappelpersonnel.tsx';
 import { marquer_retards } from '../marquer_retards/marquer_retards.tsx';
+import { lazyScreen } from '../navigation/lazy_screen.ts';
 import { useNavigator, useWillPop } from '../navigation/navigator.ts';
 import {
   alerte_dialog,
@@ -46,7 +47,6 @@ import { BOX_PROGRESSION } from '../journals/journal.ts';
 import { journalBoxes, signOutBoxes } from '../journals/journal_boxes.ts';
 import { qrscanner } from './qrscanner.tsx';
 import { SideMenu, type MenuEntry } from './side_menu.tsx';
-import { lazyScreen } from '../navigation/lazy_screen.ts';
 import { data, setData } from '../staff/state.ts';
 import { SyncButton } from './sync_button.tsx';
 import { checkifshouldupdateremotedatabase, updateremotedatabase } from './sync.ts';
@@ -248,7 +248,7 @@ export const dashboard = function Dashboard() {
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#f4f6f8', pb: 2 }}>
+    <Box component="main" sx={{ minHeight: '100vh', bgcolor: '#f4f6f8', pb: 2 }}>
       <AppBar position="sticky">
         <Toolbar>
           <IconButton

@@ -1,29 +1,15 @@
 /** The profile form: personal details, grade and status, sent together and then pulled back. */
-import {
-  Box,
-  FormControl,
-  FormControlLabel,
-  InputLabel,
-  MenuItem,
-  Radio,
-  RadioGroup,
-  Select,
-  TextField,
-} from '@mui/material';
+import { Box, FormControl, FormControlLabel, Radio, RadioGroup, TextField } from '@mui/material';
 import { useRef, useState } from 'react';
 import { textOf } from '../journals/journal.ts';
-import { useBackClose, useNavigator, usePopSelf } from '../navigation/navigator.ts';
+import { useNavigator, usePopSelf } from '../navigation/navigator.ts';
 import { data } from '../staff/state.ts';
-import { dayStart, DayPickerDialog, ScreenBar } from '../widgets/widgets.tsx';
+import { dayStart, ScreenBar } from '../widgets/widgets.tsx';
+import { BirthDateDialog } from './birth_date_dialog.tsx';
 import { SendButton, showNoConnection, showNoInterface, showRefusal } from './form_widgets.tsx';
-import {
-  BIRTH_MIN,
-  birthDateField,
-  birthDateInitial,
-  birthDateToSend,
-  digitsOnly,
-} from './form_values.ts';
+import { birthDateField, birthDateInitial, birthDateToSend, digitsOnly } from './form_values.ts';
 import { parametresTexts } from './texts.ts';
+import { ListField } from './list_field.tsx';
 import { validators } from './validators.ts';
 
 type Sex = 'masculin' | 'feminin';
@@ -53,7 +39,6 @@ export const updateInfos = function UpdateInfos() {
   const [errors, setErrors] = useState<Errors>({});
   const [running, setRunning] = useState(false);
   const busy = useRef(false);
-  useBackClose(picking, () => setPicking(false));
 
   const set = (k: Text, v: string) => setValues((old) => ({ ...old, [k]: v }));
 
@@ -155,45 +140,34 @@ export const updateInfos = function UpdateInfos() {
         {text('cni', t.cni)}
         {text('telephone', t.telephone, { inputMode: 'numeric', filter: digitsOnly })}
         {text('email', t.email, { inputMode: 'email' })}
-        <FormControl fullWidth sx={{ mb: 2 }}>
-          <InputLabel id="grade-label">{t.grade}</InputLabel>
-          <Select
-            labelId="grade-label"
-            label={t.grade}
-            value={idgrade}
-            onChange={(e) => setIdgrade(String(e.target.value))}
-          >
-            {data.listegrades.map((g) => (
-              <MenuItem key={textOf(g['id'])} value={textOf(g['id'])}>
-                {textOf(g['libelle'])}
-              </MenuItem>
-            ))}
-          </Select>
-        </FormControl>
-        <FormControl fullWidth>
-          <InputLabel id="statut-label">{t.statut}</InputLabel>
-          <Select
-            labelId="statut-label"
-            label={t.statut}
-            value={idstatut}
-            onChange={(e) => setIdstatut(String(e.target.value))}
-          >
-            {data.listestatus.map((s) => (
-              <MenuItem key={textOf(s['id_statut'])} value={textOf(s['id_statut'])}>
-                {textOf(data.langue === 'francais' ? s['libelle_statut'] : s['libelle_statut_en'])}
-              </MenuItem>
-            ))}
-          </Select>
-        </FormControl>
+        <ListField
+          label={t.grade}
+          value={idgrade}
+          onChange={setIdgrade}
+          options={data.listegrades.map((g) => ({
+            value: textOf(g['id']),
+            label: textOf(g['libelle']),
+          }))}
+        />
+        <ListField
+          label={t.statut}
+          value={idstatut}
+          onChange={setIdstatut}
+          options={data.listestatus.map((s) => ({
+            value: textOf(s['id_statut']),
+            label: textOf(
+              data.langue === 'francais' ? s['libelle_statut'] : s['libelle_statut_en'],
+            ),
+          }))}
+        />
         <SendButton label={t.modifier} running={running} onPress={() => void send()} />
       </Box>
-      <DayPickerDialog
+      <BirthDateDialog
         open={picking}
+        title={t.datenaiss}
         initial={birthDateInitial(data.datenaiss, today)}
-        min={BIRTH_MIN}
-        max={today}
+        today={today}
         french={data.langue === 'francais'}
-        label={t.datenaiss}
         onClose={(d) => {
           setPicking(false);
           if (d) setDatenaiss(birthDateField(d));
