@@ -159,6 +159,10 @@ test.describe('staff settings', () => {
     await page.getByLabel('Ancien Mot de Passe').fill(DEMO_PASSWORD);
     await page.getByLabel('Nouveau Mot de Passe').fill(NEW_PASSWORD);
     await page.getByLabel('Confirmer Mot de Passe').fill(NEW_PASSWORD);
+    // Typed passwords stay out of the page's markup.
+    const markup = await page.evaluate(() => document.documentElement.outerHTML);
+    expect(markup).not.toContain(NEW_PASSWORD);
+    expect(markup).not.toContain(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Changer Mot de Passe' }).click();
     await expect(page.getByText('Votre Mot de passe à été Modifié avec Success')).toBeVisible({
       timeout: 40_000,
@@ -168,7 +172,9 @@ test.describe('staff settings', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatch(/^\?updatemdppersonnel=&mdp=Nouv3au-Secret&login=t.durand&idpers=\d+$/);
     expect(sent[0]).not.toContain(DEMO_PASSWORD);
-    expect(await page.content()).not.toContain(NEW_PASSWORD);
+    expect(await page.evaluate(() => document.documentElement.outerHTML)).not.toContain(
+      NEW_PASSWORD,
+    );
 
     expect(await loginAccuse(school.url, 'enseignant', DEMO_PASSWORD)).not.toBe('ok');
     expect(await loginAccuse(school.url, 't.durand', DEMO_PASSWORD)).not.toBe('ok');

@@ -27,6 +27,8 @@ export const updateMdp = function UpdateMdp() {
   const [ancienmdp] = useState(() => data.mdp);
   const [errors, setErrors] = useState<Errors>({});
   const [running, setRunning] = useState(false);
+  // Bumped to give the two new-password fields fresh, empty inputs.
+  const [cleared, setCleared] = useState(0);
   const busy = useRef(false);
 
   const send = async () => {
@@ -49,6 +51,7 @@ export const updateMdp = function UpdateMdp() {
         showRefusal(t, verdict);
         setNouveau('');
         setConfirmation('');
+        setCleared((n) => n + 1);
         return;
       }
       let refreshed = false;
@@ -76,8 +79,11 @@ export const updateMdp = function UpdateMdp() {
     secret: boolean,
   ) => (
     <TextField
+      key={secret && name !== 'ancien' ? `${name}-${cleared}` : name}
       label={label}
-      value={value}
+      // Password inputs stay uncontrolled: a controlled input copies its text into the page's
+      // value attribute, where any style sheet or script reading the page could find it.
+      {...(secret ? {} : { value })}
       type={secret ? 'password' : 'text'}
       autoComplete={secret ? (name === 'ancien' ? 'current-password' : 'new-password') : 'username'}
       onChange={(e) => set(e.target.value)}
