@@ -294,6 +294,47 @@ test.describe('staff settings', () => {
     });
   });
 
+  test('the profile form keeps its fields on a refusal and on a failed call', async ({
+    page,
+    school,
+  }) => {
+    await loginStaff(page, 'enseignant');
+    await openSettings(page);
+    await row(page, 'Modifier Profil').click();
+    await page.getByLabel('Nom', { exact: true }).fill('');
+    await page.getByLabel('Lieu de Naissance').fill('Lyon');
+    await page.getByLabel('Telephone').fill('712345678');
+    await page.getByLabel('E-mail').fill('t.durand');
+    await page.getByRole('button', { name: 'Modifier', exact: true }).click();
+    await expect(page.getByText('Champ obligatoire')).toBeVisible();
+    await expect(page.getByText('Entrer un numero de telephone valide')).toBeVisible();
+    await expect(page.getByText('Entrer une Adresse Valide')).toBeVisible();
+    await expectNoA11yViolations(page, 'profile form with messages');
+
+    // The app takes an address with text after it; this server does not, and says why.
+    await page.getByLabel('Nom', { exact: true }).fill('Durand');
+    await page.getByLabel('Telephone').fill('612345678');
+    await page.getByLabel('E-mail').fill('t.durand@college.fr bureau 12');
+    await page.getByRole('button', { name: 'Modifier', exact: true }).click();
+    await expect(page.getByText('adresse e-mail invalide')).toBeVisible({ timeout: 40_000 });
+    await expect(page.getByLabel('E-mail')).toHaveValue('t.durand@college.fr bureau 12');
+
+    // The message sits over the button until it has gone (a pointer resting on it holds it).
+    await page.mouse.move(10, 100);
+    await expect(page.getByText('adresse e-mail invalide')).toBeHidden({ timeout: 20_000 });
+    await page.getByLabel('E-mail').fill('t.durand@college.fr');
+    await page.route('**/cible.php?updateinfospersonnel=*', (r) => r.abort());
+    await page.getByRole('button', { name: 'Modifier', exact: true }).click();
+    await expect(page.getByText('verifier votre connexion à internet')).toBeVisible({
+      timeout: 40_000,
+    });
+    await expect(page.getByRole('button', { name: 'Modifier', exact: true })).toBeVisible();
+    await expect(page.getByLabel('Lieu de Naissance')).toHaveValue('Lyon');
+    expect(
+      school.db.prepare("SELECT lieunaiss FROM personnel WHERE login = 'enseignant'").pluck().get(),
+    ).not.toBe('Lyon');
+  });
+
   test('a refused refresh changes nothing stored', async ({ page }) => {
     await loginStaff(page, 'directeur');
     const before = await boxes(page);
