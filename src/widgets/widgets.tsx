@@ -139,29 +139,16 @@ interface DayPickerProps {
   max: Date;
   french: boolean;
   onClose: (picked: Date | null) => void;
-  /** The dialog's name for screen readers. */
-  label?: string;
 }
 
 /** The day picker: a calendar limited to [min, max]; cancelling gives null. */
-export function DayPickerDialog({
-  open,
-  initial,
-  min,
-  max,
-  french,
-  onClose,
-  label,
-}: DayPickerProps) {
+export function DayPickerDialog({ open, initial, min, max, french, onClose }: DayPickerProps) {
   const [day, setDay] = useState<Date>(initial);
   return (
     <Dialog
       open={open}
       onClose={() => onClose(null)}
-      slotProps={{
-        transition: { onEnter: () => setDay(initial) },
-        paper: { 'aria-label': label ?? (french ? 'choisir une date' : 'choose a date') },
-      }}
+      slotProps={{ transition: { onEnter: () => setDay(initial) } }}
     >
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={french ? fr : enGB}>
         <DateCalendar
