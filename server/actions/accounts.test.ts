@@ -184,6 +184,7 @@ describe('staff profile', () => {
   };
 
   it('stores the profile, "" meaning no status, and the next login carries it', async () => {
+    await t.loginStaff('enseignant');
     await t.ok(profile());
     const a = await t.ok(login('enseignant', DEMO_PASSWORD));
     expect(a).toMatchObject({
@@ -201,13 +202,33 @@ describe('staff profile', () => {
     [{ idpers: '999' }, 'utilisateur introuvable'],
     [{ email: 'pas-un-mail' }, 'adresse e-mail invalide'],
   ])('refuses %o', async (over, message) => {
+    await t.loginStaff('enseignant');
     expect((await t.call(profile(over))).body).toEqual({ accuse: message });
   });
 
-  it('refuses a login that another account uses', async () => {
+  it('a new login and password: the next login answers with them, the old ones are refused', async () => {
+    const before = await t.loginStaff('a.fontaine');
+    const id = before.idutl as number;
+    await t.ok(`updatemdppersonnel=&mdp=${enc('N0uveau!pw')}&login=anne.f&idpers=${id}`);
+    const after = await t.ok(login('anne.f', 'N0uveau!pw'));
+    expect(after).toMatchObject({ idutl: id, nom: before.nom, prenom: before.prenom });
+    for (const [l, p] of [
+      ['anne.f', DEMO_PASSWORD],
+      ['a.fontaine', DEMO_PASSWORD],
+      ['a.fontaine', 'N0uveau!pw'],
+    ] as const)
+      expect((await t.call(login(l, p))).body).toEqual({
+        accuse: 'login ou mot de passe incorrect',
+      });
+  });
+
+  it('refuses a login that another account uses, and changes nothing', async () => {
+    await t.loginStaff('enseignant');
     expect((await t.call('updatemdppersonnel=&mdp=secret1&login=admin&idpers=3')).body).toEqual({
       accuse: 'ce login est déjà utilisé',
     });
+    expect((await t.call(login('enseignant', 'secret1'))).body.accuse).not.toBe('ok');
+    expect((await t.call(login('admin', 'secret1'))).body.accuse).not.toBe('ok');
     await t.ok(login('enseignant', DEMO_PASSWORD));
   });
 });

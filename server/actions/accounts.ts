@@ -174,7 +174,12 @@ function optionalRef(ctx: Ctx, p: Params, key: string, table: 'grade' | 'statut'
   return id;
 }
 
-function existingStaff(ctx: Ctx, p: Params): number {
+/**
+ * The staff account that a profile or password change applies to: the `idpers` of the query.
+ * This is the one place where it is to be compared with the account of the session that sends
+ * the change (the password form sends no old password: the session is the proof of who asks).
+ */
+function targetStaff(ctx: Ctx, p: Params): number {
   const id = p.id('idpers');
   if (!ctx.q('SELECT 1 FROM personnel WHERE id = ?').get(id))
     throw new Refusal('utilisateur introuvable');
@@ -198,7 +203,7 @@ const updateinfospersonnel: Handler = (p, ctx) => {
     throw new Refusal('adresse e-mail invalide');
   const idgrade = optionalRef(ctx, p, 'idgrade', 'grade');
   const idstatut = optionalRef(ctx, p, 'idstatut', 'statut');
-  const id = existingStaff(ctx, p);
+  const id = targetStaff(ctx, p);
   ctx
     .q(
       `UPDATE personnel SET nom = ?, prenom = ?, datenaiss = ?, lieunaiss = ?, sexe = ?, matricule = ?,
@@ -225,7 +230,7 @@ const updatemdppersonnel: Handler = async (p, ctx) => {
   const mdp = newPassword(p);
   const login = p.text('login', 60).trim();
   if (login === '' || /\s/.test(login)) throw new Refusal('login invalide');
-  const id = existingStaff(ctx, p);
+  const id = targetStaff(ctx, p);
   const other = () => ctx.q('SELECT 1 FROM personnel WHERE login = ? AND id <> ?').get(login, id);
   if (other()) return { accuse: 'ce login est déjà utilisé' };
   const hash = await hashPassword(mdp);

@@ -54,6 +54,10 @@ import { dashboardTexts } from './texts.ts';
 
 export { data, tmpDir } from '../staff/state.ts';
 
+const parametres = lazyScreen('parametres', () =>
+  import('../parametres/parametres.tsx').then((m) => m.parametres),
+);
+
 export const APP_NAME = 'VELMORA';
 export const APP_VERSION = '1.0.25';
 const LOGO = `${import.meta.env.BASE_URL}assets/images/logo.png`;
@@ -239,18 +243,20 @@ export const dashboard = function Dashboard() {
         return open(saveprogression, true);
       case 'ordinateur':
         return void connectToComputer();
+      case 'parametres':
+        return open(parametres, true);
       case 'deconnexion':
         return setAskSignOut(true);
       case 'apropos':
         return setAboutOpen(true);
       default:
-        // Home closes the menu; grades, homework, photos and settings arrive with their screens.
+        // Home closes the menu; grades, homework and photos arrive with their screens.
         return;
     }
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#f4f6f8', pb: 2 }}>
+    <Box component="main" sx={{ minHeight: '100vh', bgcolor: '#f4f6f8', pb: 2 }}>
       <AppBar position="sticky">
         <Toolbar>
           <IconButton

@@ -39,6 +39,7 @@ export function Evolution({ state, noPeriods }: { state: EvolutionState; noPerio
             </Box>
             <Box sx={{ position: 'relative', mt: 0.5 }}>
               <LinearProgress
+                aria-label={textOf(p['libelle'])}
                 variant="determinate"
                 value={tauxFill(p['taux']) * 100}
                 sx={{

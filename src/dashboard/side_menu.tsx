@@ -10,10 +10,10 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
+import { POSTES_PHOTOS } from '../staff/postes.ts';
 import type { DashboardTexts } from './texts.ts';
 
-/** Posts that may configure student photos. */
-export const POSTES_PHOTOS = [1, 99, 100];
+export { POSTES_PHOTOS };
 /** Posts that may mark late arrivals and staff absences. */
 export const POSTES_SURVEILLANCE = [1, 2, 4, 8, 99, 100];
 

@@ -83,6 +83,23 @@ export async function booleanAction(
   return (await answerOf(target, query, errorText))?.['accuse'] === 'ok';
 }
 
+/** An accepted change, or a refusal with the server's own text ("" when it gave none). */
+export type Verdict = { ok: true } | { ok: false; accuse: string };
+
+/**
+ * Boolean with the refusal's text kept, for the forms that show the server's reason (a login
+ * already taken): failures to the caller; an undecodable body is a refusal without text.
+ */
+export async function verdictAction(
+  target: ActionTarget,
+  query: string,
+  errorText: string,
+): Promise<Verdict> {
+  const accuse = (await answerOf(target, query, errorText))?.['accuse'];
+  if (accuse === 'ok') return { ok: true };
+  return { ok: false, accuse: typeof accuse === 'string' ? accuse : '' };
+}
+
 /** A journal upload's report: `rapport` true with the server's `id` (null when it sent none), or `rapport` false alone. */
 export async function rapportAction(
   target: ActionTarget,

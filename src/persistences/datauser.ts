@@ -11,7 +11,9 @@ import {
   rapportAction,
   swallowedAction,
   textAction,
+  verdictAction,
   type ActionTarget,
+  type Verdict,
 } from './action_shapes.ts';
 import { customBox } from './custom_box_class.ts';
 import { escapeStaffLogin, queryLine, type QueryValue } from './query.ts';
@@ -254,6 +256,35 @@ export class datauser implements ActionTarget {
     idgrade: string,
     idstatut: string,
   ): Promise<boolean> {
+    return this.updateInfosPersonnelVerdict(
+      nom,
+      prenom,
+      datenaiss,
+      lieunaiss,
+      sexe,
+      matricule,
+      cni,
+      telephone,
+      email,
+      idgrade,
+      idstatut,
+    ).then((v) => v.ok);
+  }
+
+  /** `updateInfosPersonnel` keeping the server's text of a refusal. */
+  updateInfosPersonnelVerdict(
+    nom: string,
+    prenom: string,
+    datenaiss: string,
+    lieunaiss: string,
+    sexe: string,
+    matricule: string,
+    cni: string,
+    telephone: string,
+    email: string,
+    idgrade: string,
+    idstatut: string,
+  ): Promise<Verdict> {
     const query = this.q('updateinfospersonnel', [
       ['nom', nom],
       ['prenom', prenom],
@@ -268,16 +299,21 @@ export class datauser implements ActionTarget {
       ['idstatut', idstatut],
       ['idpers', this.idutl],
     ]);
-    return booleanAction(this, query, E_LOGIN);
+    return verdictAction(this, query, E_LOGIN);
   }
 
   updateMdpPersonnel(mdp: string, login: string): Promise<boolean> {
+    return this.updateMdpPersonnelVerdict(mdp, login).then((v) => v.ok);
+  }
+
+  /** `updateMdpPersonnel` keeping the server's text of a refusal (a login already taken). */
+  updateMdpPersonnelVerdict(mdp: string, login: string): Promise<Verdict> {
     const query = this.q('updatemdppersonnel', [
       ['mdp', mdp],
       ['login', login],
       ['idpers', this.idutl],
     ]);
-    return booleanAction(this, query, E_LOGIN);
+    return verdictAction(this, query, E_LOGIN);
   }
 
   updateInfosParent(

@@ -125,6 +125,7 @@ const shapes = {
   text: (u: datauser) => u.connectQR('k'),
   boolean: (u: datauser) => u.deldevoir(77),
   rapport: (u: datauser) => u.updateRetards(-1, 57, '2024-03-12', 'INSERT'),
+  verdict: (u: datauser) => u.updateMdpPersonnelVerdict('N3w!pass1', 'x'),
 };
 type Outcome = { value: unknown } | { error: string | (new (...a: never[]) => Error) };
 const fails = (error: string | (new (...a: never[]) => Error)): Outcome => ({ error });
@@ -135,40 +136,41 @@ const noAnswer = {
   text: gives(''),
   boolean: gives(false),
   rapport: gives({ rapport: false }),
+  verdict: gives({ ok: false, accuse: '' }),
 };
 
 // prettier-ignore
 const cases: Array<[string, Parameters<ScriptServer['always']>[0] | 'refused', Record<keyof typeof shapes, Outcome>]> = [
   ['status 500 with a JSON body', { status: 500, body: '{"accuse":"ok","id":3}' }, {
     swallowed: gives({}), object: fails('Failed to fecth timetable .'), text: fails(E_LOGIN),
-    boolean: fails('Failed delete devoir .'), rapport: fails(E_LOGIN),
+    boolean: fails('Failed delete devoir .'), rapport: fails(E_LOGIN), verdict: fails(E_LOGIN),
   }],
   ['status 500 whose body never ends', { status: 500, hang: 'body', body: '{"accuse":"ok"}' }, {
     swallowed: gives({}), object: fails('Failed to fecth timetable .'), text: fails(E_LOGIN),
-    boolean: fails('Failed delete devoir .'), rapport: fails(E_LOGIN),
+    boolean: fails('Failed delete devoir .'), rapport: fails(E_LOGIN), verdict: fails(E_LOGIN),
   }],
   ['an HTML page with 200', { body: '<html><body>Fatal error</body></html>', contentType: 'text/html' }, noAnswer],
   ['"[]"', { body: '[]' }, noAnswer],
   ['a JSON string', { body: '"ok"' }, noAnswer],
   ['an accuse other than "ok"', { body: '{"accuse":"OK","id":7}' }, {
     swallowed: gives({ accuse: 'OK', id: 7 }), object: gives({ accuse: 'OK', id: 7 }), text: gives('OK'),
-    boolean: gives(false), rapport: gives({ rapport: false }),
+    boolean: gives(false), rapport: gives({ rapport: false }), verdict: gives({ ok: false, accuse: 'OK' }),
   }],
   ['an accuse that is not text', { body: '{"accuse":1}' }, {
     swallowed: gives({ accuse: 1 }), object: gives({ accuse: 1 }), text: gives(''),
-    boolean: gives(false), rapport: gives({ rapport: false }),
+    boolean: gives(false), rapport: gives({ rapport: false }), verdict: gives({ ok: false, accuse: '' }),
   }],
   ['"ok" without an id', { body: '{"accuse":"ok"}' }, {
     swallowed: gives({ accuse: 'ok' }), object: gives({ accuse: 'ok' }), text: gives('ok'),
-    boolean: gives(true), rapport: gives({ rapport: true, id: null }),
+    boolean: gives(true), rapport: gives({ rapport: true, id: null }), verdict: gives({ ok: true }),
   }],
   ['"ok" with an id', { body: '{"accuse":"ok","id":91}' }, {
     swallowed: gives({ accuse: 'ok', id: 91 }), object: gives({ accuse: 'ok', id: 91 }), text: gives('ok'),
-    boolean: gives(true), rapport: gives({ rapport: true, id: 91 }),
+    boolean: gives(true), rapport: gives({ rapport: true, id: 91 }), verdict: gives({ ok: true }),
   }],
   ['a refused connection', 'refused', {
     swallowed: gives({}), object: fails(TransportError), text: fails(TransportError),
-    boolean: fails(TransportError), rapport: fails(TransportError),
+    boolean: fails(TransportError), rapport: fails(TransportError), verdict: fails(TransportError),
   }],
 ];
 
