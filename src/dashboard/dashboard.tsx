@@ -44,6 +44,7 @@ import { Evolution, type EvolutionState } from './evolution.tsx';
 import { initDir } from './init_dir.ts';
 import { BOX_PROGRESSION } from '../journals/journal.ts';
 import { journalBoxes, signOutBoxes } from '../journals/journal_boxes.ts';
+import { lazyScreen } from '../navigation/lazy_screen.ts';
 import { qrscanner } from './qrscanner.tsx';
 import { SideMenu, type MenuEntry } from './side_menu.tsx';
 import { data, setData } from '../staff/state.ts';
@@ -56,6 +57,14 @@ export { data, tmpDir } from '../staff/state.ts';
 export const APP_NAME = 'VELMORA';
 export const APP_VERSION = '1.0.25';
 const LOGO = `${import.meta.env.BASE_URL}assets/images/logo.png`;
+
+// Homework and portraits carry the camera, the cropper and the image worker: loaded on first use.
+const listedevoirs = lazyScreen('listedevoirs', () =>
+  import('../listedevoirs/listedevoirs.tsx').then((m) => m.listedevoirs),
+);
+const configphoto = lazyScreen('configphoto', () =>
+  import('../config_photos/configphoto.tsx').then((m) => m.configphoto),
+);
 
 type Start = { kind: 'loading' } | { kind: 'ready' } | { kind: 'broken'; message: string };
 
@@ -228,6 +237,10 @@ export const dashboard = function Dashboard() {
         return open(faireappelpersonnel, true);
       case 'progression':
         return open(saveprogression, true);
+      case 'devoir':
+        return open(listedevoirs, true);
+      case 'photos':
+        return open(configphoto, false);
       case 'ordinateur':
         return void connectToComputer();
       case 'deconnexion':
@@ -235,7 +248,7 @@ export const dashboard = function Dashboard() {
       case 'apropos':
         return setAboutOpen(true);
       default:
-        // Home closes the menu; grades, homework, photos and settings arrive with their screens.
+        // Home closes the menu; grades and settings arrive with their screens.
         return;
     }
   };
