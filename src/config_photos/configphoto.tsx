@@ -22,7 +22,7 @@ export const configphoto = namedScreen('configphoto', function Configphoto() {
       dataeleves: listOf(c, 'dataeleves'),
     });
   return (
-    <Box sx={{ minHeight: '100vh' }}>
+    <Box component="main" sx={{ minHeight: '100vh' }}>
       <ScreenBar
         title={t.configurer}
         onBack={() => nav.pop()}

@@ -88,7 +88,7 @@ export const listeelevephoto = namedScreen(
     }, [idclasse, dataeleves]);
 
     return (
-      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <Box component="main" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
         <ScreenBar title={nomclasse} centred onBack={() => nav.pop()} />
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
           {answer.kind === 'waiting' || folder === undefined

@@ -105,7 +105,7 @@ export const listsavephoto = namedScreen('listsavephoto', function Listsavephoto
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar title={t.imagesLocales} centred onBack={() => nav.pop()} />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: 1, pb: 10 }}>
         {folder === undefined

@@ -138,7 +138,7 @@ export const ajoutdevoir = namedScreen('ajoutdevoir', function Ajoutdevoir() {
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar
         title={t.nouveauDevoir}
         centred

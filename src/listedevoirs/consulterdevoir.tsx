@@ -106,7 +106,7 @@ export const consulterdevoir = namedScreen(
     } else body = customWidgetonloading();
 
     return (
-      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <Box component="main" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
         <ScreenBar title={titre} centred onBack={() => nav.pop()} />
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{body}</Box>
         <Paper

@@ -104,7 +104,7 @@ export const listedevoirs = namedScreen('listedevoirs', function Listedevoirs() 
   } else body = customWidgetonloading();
 
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar
         title={t.vosDevoirs}
         onBack={() => nav.pop()}

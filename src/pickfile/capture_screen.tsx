@@ -273,6 +273,7 @@ export function CaptureScreen({ cameras, titre, portrait, camera = browserCamera
 
   return (
     <Box
+      component="main"
       sx={{
         height: '100vh',
         display: 'flex',
