@@ -1,7 +1,15 @@
 /** The classes of the user, each opening its students' portraits; the bar opens the local photos. */
 import ApartmentIcon from '@mui/icons-material/Apartment';
 import SaveIcon from '@mui/icons-material/Save';
-import { Box, IconButton, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import {
+  Box,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+} from '@mui/material';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { listOf, textOf } from '../journals/journal.ts';
 import { namedScreen } from '../navigation/lazy_screen.ts';
@@ -38,16 +46,17 @@ export const configphoto = namedScreen('configphoto', function Configphoto() {
       />
       <List aria-label={t.configurer} sx={{ p: 1 }}>
         {data.listeclasses.map((c) => (
-          <ListItemButton
-            key={textOf(c['idclasse'])}
-            onClick={() => open(c)}
-            sx={{ border: '1px solid #337AB7', borderRadius: 2, mb: 1 }}
-          >
-            <ListItemIcon>
-              <ApartmentIcon />
-            </ListItemIcon>
-            <ListItemText primary={textOf(c['nomclasse'])} />
-          </ListItemButton>
+          <ListItem key={textOf(c['idclasse'])} disablePadding>
+            <ListItemButton
+              onClick={() => open(c)}
+              sx={{ border: '1px solid #337AB7', borderRadius: 2, mb: 1 }}
+            >
+              <ListItemIcon>
+                <ApartmentIcon />
+              </ListItemIcon>
+              <ListItemText primary={textOf(c['nomclasse'])} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>

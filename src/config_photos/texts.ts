@@ -19,7 +19,7 @@ export function photoTexts(langue: unknown) {
     connexion: t('verifier votre connexion à internet', 'Check your internet connection'),
     nonEnvoyees: (n: number) =>
       t(
-        `${n} photo${n > 1 ? 's' : ''} restent à envoyer`,
+        `${n} photo${n > 1 ? 's restent' : ' reste'} à envoyer`,
         `${n} photo${n > 1 ? 's' : ''} still to send`,
       ),
     prendrePortrait: (who: string) =>
