@@ -19,21 +19,23 @@ import { Refusal } from './params.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
-/** The first bytes of the picture formats that the app sends. */
+/**
+ * True when the file starts as one of the picture formats that the app sends (JPEG, PNG, GIF).
+ * Only the bytes count, never the name: an HTML page or an SVG drawing renamed ".jpg" is not a
+ * picture and is never stored, so it can never be served as a page.
+ */
 function looksLikeImage(path: string): boolean {
-  const head = Buffer.alloc(12);
+  const head = Buffer.alloc(8);
   const fd = openSync(path, 'r');
-  const n = readSync(fd, head, 0, 12, 0);
+  const n = readSync(fd, head, 0, 8, 0);
   closeSync(fd);
-  if (n < 4) return false;
-  const ascii = (from: number, to: number) => head.toString('latin1', from, to);
+  if (n < 6) return false;
+  const ascii = head.toString('latin1', 0, 6);
   return (
     (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) || // JPEG
-    ascii(1, 4) === 'PNG' ||
-    ascii(0, 3) === 'GIF' ||
-    ascii(0, 2) === 'BM' ||
-    (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') ||
-    ascii(4, 8) === 'ftyp' // HEIC / HEIF
+    (n === 8 && head.equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) || // PNG
+    ascii === 'GIF87a' ||
+    ascii === 'GIF89a'
   );
 }
 

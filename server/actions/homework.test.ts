@@ -94,10 +94,7 @@ describe('homework', () => {
     [add('', ''), 'le titre est obligatoire'],
     [add('Hors de mes classes', '', 4), "cette classe n'est pas dans vos classes"],
     [add('Deux fois', 'a1.jpg||a1.jpg'), 'fichier joint en double'],
-    [
-      add('Pas une image', 'notes.txt'),
-      'seules les images (jpg, jpeg, png, gif, webp, bmp, heic) sont acceptées',
-    ],
+    [add('Pas une image', 'notes.txt'), 'seules les images (jpg, jpeg, png, gif) sont acceptées'],
     [
       add('Déjà pris', '1797267601000.png'),
       'le fichier 1797267601000.png appartient déjà à un autre devoir',
