@@ -120,11 +120,20 @@ test('the capture screen: flash, picture, two crops, delete, retake, a picked im
   await expect(formPhotos(page)).toHaveCount(1);
   await expect(formPhotos(page)).toHaveAttribute('alt', /\.png$/);
 
-  // Closing, from the camera and from the preview, hands nothing back.
+  // Closing, from the camera and from the preview, hands nothing back and lets the camera go.
   await page.getByRole('button', { name: 'Join Image' }).click();
   await expect(video(page)).toBeVisible({ timeout: 20_000 });
+  await page.evaluate(() => {
+    const v = document.querySelector('video[data-state="ready"]') as HTMLVideoElement;
+    (window as unknown as { held: MediaStream }).held = v.srcObject as MediaStream;
+  });
   await page.getByRole('button', { name: 'close' }).click();
   await expect(page.getByRole('heading', { name: 'New HomeWork' })).toBeVisible();
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as { held: MediaStream }).held.getTracks().map((t) => t.readyState),
+    ),
+  ).toEqual(['ended']);
   await page.getByRole('button', { name: 'Join Image' }).click();
   await shoot(page, true);
   await page.getByRole('button', { name: 'close' }).click();

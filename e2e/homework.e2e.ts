@@ -127,6 +127,13 @@ test('a homework with three photos: saved, listed with its thumbnail, read with 
   for (const e of enrolled) await expect(seen).toContainText(`${e.nom} ${e.prenom}`);
   await expectNoA11yViolations(page, 'consulterdevoir');
 
+  // Without the server, the deletion says so and the screen stays.
+  await page.route('**/cible.php?deldevoir=*', (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: 'Supprimer' }).click();
+  await messageGone(page, 'verifier votre connexion à internet');
+  await expect(page.getByRole('heading', { name: 'Exercices 4 et 5 p. 112' })).toBeVisible();
+  await page.unroute('**/cible.php?deldevoir=*');
+
   await page.getByRole('button', { name: 'Supprimer' }).click();
   await expect(page.getByText('Devoir supprimé')).toBeVisible({ timeout: 20_000 });
   await expect(

@@ -42,6 +42,7 @@ export const ajoutdevoir = namedScreen('ajoutdevoir', function Ajoutdevoir() {
   const [folder, setFolder] = useState<PhotoFolder | null | undefined>(undefined);
   const [pickingDay, setPickingDay] = useState(false);
   const [info, setInfo] = useState(false);
+  const [choosingClass, setChoosingClass] = useState(false);
   const [notSent, setNotSent] = useState<number>(0);
   const saving = useRef(false);
   const attaching = useRef(false);
@@ -50,6 +51,7 @@ export const ajoutdevoir = namedScreen('ajoutdevoir', function Ajoutdevoir() {
 
   useBackClose(pickingDay, () => setPickingDay(false));
   useBackClose(info, () => setInfo(false));
+  useBackClose(choosingClass, () => setChoosingClass(false));
 
   const relist = useCallback(async (f: PhotoFolder | null | undefined) => {
     if (f) setFiles(await f.list());
@@ -160,6 +162,13 @@ export const ajoutdevoir = namedScreen('ajoutdevoir', function Ajoutdevoir() {
           label="CLASSES"
           value={idclasse}
           onChange={(e) => setIdclasse(e.target.value)}
+          slotProps={{
+            select: {
+              open: choosingClass,
+              onOpen: () => setChoosingClass(true),
+              onClose: () => setChoosingClass(false),
+            },
+          }}
         >
           <MenuItem value="-1">{t.choisirClasse}</MenuItem>
           {data.listeclasses.map((c) => (
