@@ -152,7 +152,22 @@ test('photos of an abandoned form go with the next homework; a failed upload is 
   await openMenuEntry(page, 'Soumettre un devoir');
   await page.getByRole('button', { name: 'Nouveau devoir' }).click();
   await attachPhoto(page);
-  await page.getByRole('button', { name: 'retour' }).last().click();
+  // The system back closes the class choice, the date picker and the capture screen first.
+  await page.getByRole('combobox', { name: 'CLASSES' }).click();
+  await expect(page.getByRole('listbox')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('listbox')).toBeHidden();
+  await page.getByLabel('à remettre le').click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expectNoA11yViolations(page, 'Nouveau devoir, date picker');
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await page.getByRole('button', { name: 'joindre image' }).click();
+  await expect(page.getByRole('heading', { name: 'capture devoir' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Nouveau devoir' })).toBeVisible();
+  await expect(localPhotos(page)).toHaveCount(1);
+  await page.goBack();
   await expect(page.getByRole('heading', { name: 'Vos devoirs' })).toBeVisible();
   expect(school.requests.filter((q) => q.startsWith('adddevoir='))).toEqual([]);
 
