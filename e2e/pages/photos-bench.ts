@@ -79,8 +79,8 @@ new PerformanceObserver((list) => {
   for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
 }).observe({ type: 'longtask', buffered: true });
 
-let photo: Blob;
 const cache = opfsFolder(await cacheDirectory());
+const photo = await cameraJpeg(4000, 3000);
 
 /** Shutter to preview: the portrait is made, written to the cache as the app does, and shown. */
 async function run(way: 'worker' | 'page') {
@@ -106,6 +106,6 @@ Object.assign(window, {
   benchRun: run,
   photoBytes: () => photo.size,
 });
-photo = await cameraJpeg(4000, 3000);
+
 state.textContent = 'ready';
 state.dataset.state = 'ready';
