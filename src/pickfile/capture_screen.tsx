@@ -76,7 +76,7 @@ function usePageVisible(): boolean {
   return visible;
 }
 
-export function CaptureScreen({ cameras, titre, portrait, camera = browserCamera }: Props) {
+export function CaptureScreen({ titre, portrait, camera = browserCamera }: Props) {
   const nav = useNavigator();
   const popSelf = usePopSelf();
   const t = captureTexts(data?.langue);
@@ -110,7 +110,9 @@ export function CaptureScreen({ cameras, titre, portrait, camera = browserCamera
   useEffect(() => {
     if (!visible) return;
     let live = true;
-    const opening = camera.open(cameras[0]).then(
+    // The back camera by its facing, not the first of the list: on many phones that one is the
+    // front camera. The list (without labels before the first permission) is only informative.
+    const opening = camera.open().then(
       async (handle) => {
         if (!live) {
           handle.release();
@@ -139,7 +141,7 @@ export function CaptureScreen({ cameras, titre, portrait, camera = browserCamera
       setStream(null);
       setCameraState('starting');
     };
-  }, [visible, camera, cameras]);
+  }, [visible, camera]);
 
   const toPreview = (file: FolderFile) => {
     setFichiertraite(file);
