@@ -86,12 +86,16 @@ test('a homework with three photos: saved, listed with its thumbnail, read with 
   const row = school.db
     .prepare("SELECT id FROM devoir WHERE titre = 'Exercices 4 et 5 p. 112'")
     .get() as { id: number };
-  const stored = school.db
-    .prepare('SELECT nomfichier FROM devoir_fichier WHERE iddevoir = ? ORDER BY ordre')
-    .pluck()
-    .all(row.id) as string[];
-  expect(stored).toEqual(names);
-  for (const n of stored) expect(existsSync(join(dataDirOf(school), 'prodevoir', n))).toBe(true);
+  const files = school.db
+    .prepare('SELECT nomfichier, stocke FROM devoir_fichier WHERE iddevoir = ? ORDER BY ordre')
+    .all(row.id) as { nomfichier: string; stocke: string }[];
+  expect(files.map((f) => f.nomfichier)).toEqual(names);
+  // The server keeps each photo under a name of its own.
+  const stored = files.map((f) => f.stocke);
+  for (const n of stored) {
+    expect(n).toMatch(new RegExp(`^d${row.id}-\\d-[0-9a-f]{24}\\.(jpg|png)$`));
+    expect(existsSync(join(dataDirOf(school), 'prodevoir', n))).toBe(true);
+  }
 
   // Two students of the class consulted it (as their parents' screens would count it).
   const enrolled = school.db
@@ -109,7 +113,7 @@ test('a homework with three photos: saved, listed with its thumbnail, read with 
   await expect(card).toContainText('Classe:6ème A');
   await expect(card).toContainText(': 2 fois');
   const thumb = card.getByRole('img', { name: 'photo du devoir Exercices 4 et 5 p. 112' });
-  await expect(thumb).toHaveAttribute('src', `${school.url}/app/prodevoir/${names[0]}`);
+  await expect(thumb).toHaveAttribute('src', `${school.url}/app/prodevoir/${stored[0]}`);
   await expect
     .poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
@@ -194,13 +198,12 @@ test('photos of an abandoned form go with the next homework; a failed upload is 
   await expect(page.getByText('Données enregistrées')).toBeVisible({ timeout: 20_000 });
   expect(school.requests.filter((q) => q.startsWith('adddevoir='))).toHaveLength(1);
   const id = school.db.prepare("SELECT id FROM devoir WHERE titre = 'Rédaction'").pluck().get();
-  expect(
-    school.db
-      .prepare('SELECT nomfichier FROM devoir_fichier WHERE iddevoir = ? ORDER BY ordre')
-      .pluck()
-      .all(id),
-  ).toEqual(names);
-  for (const n of names) expect(existsSync(join(dataDirOf(school), 'prodevoir', n))).toBe(true);
+  const files = school.db
+    .prepare('SELECT nomfichier, stocke FROM devoir_fichier WHERE iddevoir = ? ORDER BY ordre')
+    .all(id) as { nomfichier: string; stocke: string | null }[];
+  expect(files.map((f) => f.nomfichier)).toEqual(names);
+  for (const f of files)
+    expect(existsSync(join(dataDirOf(school), 'prodevoir', f.stocke!))).toBe(true);
   expect(await opfsList(page, 'tmp/devoir')).toEqual([]);
 });
 

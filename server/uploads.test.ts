@@ -60,35 +60,55 @@ describe('the upload script', () => {
   });
 
   it.each([
-    ['JPEG', jpegHead, '1797200000001.jpg', 'image/jpeg'],
-    ['PNG', png, '1797200000002.png', 'image/png'],
-    ['GIF', gif, '1797200000003.gif', 'image/gif'],
-  ])('keeps a %s and serves it as an image, never sniffed', async (_kind, bytes, name, type) => {
-    await homework(`ok ${name}`, [name]);
-    expect((await upload('/app/prodevoir/file_upload.php', bytes, name)).status).toBe(200);
-    const res = await fetch(`${t.server.url}/app/prodevoir/${name}`);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe(type);
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
-  });
+    ['JPEG', jpegHead, '1797200000001.jpg', 'jpg', 'image/jpeg'],
+    ['PNG', png, '1797200000002.png', 'png', 'image/png'],
+    ['GIF', gif, '1797200000003.gif', 'gif', 'image/gif'],
+    // The bytes decide, not the name the app gave.
+    ['PNG named .jpg', png, '1797200000004.jpg', 'png', 'image/png'],
+  ])(
+    'keeps a %s under a name of its own and serves it as an image, never sniffed',
+    async (_kind, bytes, name, ext, type) => {
+      await homework(`ok ${name}`, [name]);
+      const r = await upload('/app/prodevoir/file_upload.php', bytes, name);
+      expect(r.status).toBe(200);
+      const stored = r.body.nomfichier as string;
+      expect(stored).toMatch(new RegExp(`^d\\d+-1-[0-9a-f]{24}\\.${ext}$`));
+      const res = await fetch(`${t.server.url}/app/prodevoir/${stored}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe(type);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+      expect((await fetch(`${t.server.url}/app/prodevoir/${name}`)).status).toBe(404);
+    },
+  );
 
   it('takes the photos of an existing homework one by one, the later ones in a second round', async () => {
     const names = ['1797300000001.png', '1797300000002.png', '1797300000003.png'];
     const id = await homework('trois photos', names);
+    const tabfiles = async () =>
+      ((await t.ok(`getdevoir=&id=${id}`)).devoir as Record<string, unknown>).tabfiles as string[];
     expect((await upload('/app/prodevoir/file_upload.php', png, names[0]!)).status).toBe(200);
+    expect(await tabfiles()).toHaveLength(1);
     // The second and third come later (a second press of the form's save button).
     for (const n of names.slice(1))
       expect((await upload('/app/prodevoir/file_upload.php', png, n)).status).toBe(200);
-    expect(
-      ((await t.ok(`getdevoir=&id=${id}`)).devoir as Record<string, unknown>).tabfiles,
-    ).toEqual(names);
+    const stored = await tabfiles();
+    expect(stored.map((n) => n.split('-').slice(0, 2).join('-'))).toEqual([
+      `d${id}-1`,
+      `d${id}-2`,
+      `d${id}-3`,
+    ]);
     expect(
       t.server.db
         .prepare('SELECT COUNT(*) FROM devoir WHERE titre = ?')
         .pluck()
         .get('trois photos'),
     ).toBe(1);
+    // Sent again (its answer was lost), a photo replaces the one stored before.
+    const again = await upload('/app/prodevoir/file_upload.php', png, names[1]!);
+    expect(again.status).toBe(200);
+    expect((await tabfiles())[1]).toBe(again.body.nomfichier);
+    expect(existsSync(join(t.dataDir, 'prodevoir', stored[1]!))).toBe(false);
     // A name that no homework announced is still refused.
     const stray = await upload('/app/prodevoir/file_upload.php', png, '1797300000009.png');
     expect(stray.status).toBe(400);

@@ -96,6 +96,12 @@ describe('savedevoir', () => {
       '&strfiles=1709640000001.png%7C%7C1709640000002.png%7C%7C1709640000003.png',
     );
     expect(stored('Trois photos')).toEqual([...names].sort());
+    const id = t.server.db
+      .prepare("SELECT id FROM devoir WHERE titre = 'Trois photos'")
+      .pluck()
+      .get();
+    const detail = (await data.fetchdevoir(id as number))['devoir'] as Record<string, unknown>;
+    expect(detail['tabfiles']).toHaveLength(3);
     expect(await folder.list()).toEqual([]);
   });
 
@@ -124,7 +130,8 @@ describe('savedevoir', () => {
     expect(await folder.list()).toEqual([]);
     const id = t.server.db.prepare("SELECT id FROM devoir WHERE titre = 'Reprise'").pluck().get();
     const detail = (await data.fetchdevoir(id as number))['devoir'] as Record<string, unknown>;
-    expect(detail['tabfiles']).toEqual(names);
+    expect(stored('Reprise')).toEqual(names);
+    expect(detail['tabfiles']).toHaveLength(3);
   });
 
   it('leaves everything in place when the server refuses the homework', async () => {
