@@ -168,6 +168,28 @@ test('portraits of a class of five: taken offline, sent with their counters, sho
     await expect(img).toHaveAttribute('src', `${school.url}/app/profilelv/${photos.get(s.id)}`);
     await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(602);
   }
+
+  // A new portrait over a server photo shows the local file; deleting it falls back to the
+  // server's picture of the local file's name; deleting again removes the server's photo.
+  const p = withPhoto!;
+  const del = () =>
+    tile(page, p)
+      .getByRole('button', { name: `supprimer le portrait de ${p.nom} ${p.prenom}` })
+      .click();
+  await takePortrait(page, p);
+  await del();
+  await expect(tileImage(page, p)).toHaveAttribute(
+    'src',
+    `${school.url}/app/profilelv/profil${p.id}.jpg`,
+  );
+  expect(await opfsList(page, 'tmp/profil')).toEqual([]);
+  await del();
+  await expect(tileImage(page, p)).toHaveAttribute('src', '/assets/images/profil.png');
+  // One request: the earlier offline attempt never reached the server.
+  expect(school.requests.filter((q) => q.startsWith('delprofil='))).toEqual([
+    `delprofil=&ideleve=${p.id}`,
+  ]);
+  expect(school.db.prepare('SELECT photo FROM eleve WHERE id = ?').pluck().get(p.id)).toBeNull();
 });
 
 test('a portrait batch that fails half-way is resumed (English)', async ({ page, school }) => {
