@@ -102,7 +102,29 @@ async function run(way: 'worker' | 'page') {
   };
 }
 
+// A fixed piece of work timed in a worker and on the page, to see how much each is slowed down.
+const LOOP = 'let x = 0; for (let i = 0; i < 3e7; i++) x += i % 7; return x;';
+const loopWorker = new Worker(
+  URL.createObjectURL(
+    new Blob([
+      `onmessage = () => { const t = performance.now(); (() => { ${LOOP} })(); postMessage(performance.now() - t); };`,
+    ]),
+  ),
+);
+const workerLoopMs = () =>
+  new Promise<number>((resolve) => {
+    loopWorker.onmessage = (e: MessageEvent<number>) => resolve(e.data);
+    loopWorker.postMessage(0);
+  });
+const pageLoopMs = () => {
+  const t = performance.now();
+  new Function(LOOP)();
+  return performance.now() - t;
+};
+
 Object.assign(window, {
+  workerLoopMs,
+  pageLoopMs,
   benchRun: run,
   photoBytes: () => photo.size,
 });

@@ -60,8 +60,16 @@ try {
   const photoBytes = await page.evaluate(() =>
     (window as unknown as { photoBytes(): number }).photoBytes(),
   );
+  const loops = () =>
+    page.evaluate(async () => {
+      const w = window as unknown as { workerLoopMs(): Promise<number>; pageLoopMs(): number };
+      return { worker: await w.workerLoopMs(), page: w.pageLoopMs() };
+    });
+  await loops();
+  const before = await loops();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const after = await loops();
   const run = (way: 'worker' | 'page') =>
     page.evaluate(
       (w) => (window as unknown as { benchRun(w: string): Promise<Run> }).benchRun(w),
@@ -82,6 +90,9 @@ try {
     .join(' ');
   console.log(
     `\nMachine: ${cpus().length} CPUs, load average ${load}; CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs each`,
+  );
+  console.log(
+    `Slow-down measured on a fixed loop: page ${(after.page / before.page).toFixed(1)}×, image worker's thread ${(after.worker / before.worker).toFixed(1)}×`,
   );
   console.log(`Camera JPEG 4000 × 3000 at quality 92: ${(photoBytes / 1024 / 1024).toFixed(2)} MB`);
   for (const [name, runs] of [
