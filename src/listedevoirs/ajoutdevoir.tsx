@@ -23,6 +23,14 @@ import { devoirTexts } from './texts.ts';
 
 const LATEST_DAY = new Date(2050, 0, 1);
 
+const NO_FOLDER: PhotoFolder = {
+  list: async () => [],
+  read: () => Promise.reject(new Error('No photo folder.')),
+  write: () => Promise.reject(new Error('No photo folder.')),
+  remove: async () => undefined,
+  exists: async () => false,
+};
+
 /** "dd/MM/yyyy" back to a local day (today when it does not read). */
 function dayOf(shown: string): Date {
   const [d, m, y] = shown.split('/').map(Number);
@@ -104,13 +112,13 @@ export const ajoutdevoir = namedScreen('ajoutdevoir', function Ajoutdevoir() {
       alerte_scaffold(t.choisirUneClasse, <InfoIcon />, 2);
       return;
     }
-    if (!folder) return;
     saving.current = true;
     setOnsave(true);
     try {
       const { outcome, announced: next } = await savedevoir(
         data,
-        folder,
+        // Without the phone's storage the homework still goes, without photos.
+        folder ?? NO_FOLDER,
         {
           titre: _controllertitre,
           idclasse,
