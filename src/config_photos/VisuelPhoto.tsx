@@ -12,7 +12,7 @@ import type { CaptureProps } from '../pickfile/capture_screen.tsx';
 import { pickfile } from '../pickfile/pickfile.tsx';
 import { data } from '../staff/state.ts';
 import { useFolderFileUrl } from '../widgets/folder_image.tsx';
-import { defaultLocalName, profilFileName } from './portraits.ts';
+import { defaultLocalName, profilFileName, vignette, type Vignette } from './portraits.ts';
 import { photoTexts } from './texts.ts';
 
 const DEFAULT_PORTRAIT = `${import.meta.env.BASE_URL}assets/images/profil.png`;
@@ -23,24 +23,6 @@ interface Props {
   prenom: string;
   photo: string;
   folder: PhotoFolder | null;
-}
-
-/** Which picture a tile shows: a local file of the folder, or an address. */
-type Vignette = { local: string } | { url: string };
-
-/** The tile's picture, as `photoeleve` and the folder say. */
-export async function vignette(
-  folder: PhotoFolder | null,
-  ideleve: number,
-  photoeleve: string,
-  urlprofilelv: string,
-): Promise<Vignette> {
-  if (photoeleve === '') {
-    const own = defaultLocalName(ideleve);
-    return folder && (await folder.exists(own)) ? { local: own } : { url: DEFAULT_PORTRAIT };
-  }
-  if (folder && (await folder.exists(photoeleve))) return { local: photoeleve };
-  return { url: urlprofilelv + photoeleve };
 }
 
 export function VisuelPhoto({ ideleve, nom, prenom, photo, folder }: Props) {
@@ -55,7 +37,9 @@ export function VisuelPhoto({ ideleve, nom, prenom, photo, folder }: Props) {
 
   useEffect(() => {
     let live = true;
-    void vignette(folder, ideleve, photoeleve, data.urlprofilelv).then((v) => live && setShown(v));
+    void vignette(folder, ideleve, photoeleve, data.urlprofilelv, DEFAULT_PORTRAIT).then(
+      (v) => live && setShown(v),
+    );
     return () => {
       live = false;
     };

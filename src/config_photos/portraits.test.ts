@@ -9,7 +9,13 @@ import type { BoxRecord } from '../boxstore/values.ts';
 import { datauser } from '../persistences/datauser.ts';
 import { openTestBoxes } from '../persistences/testing/boxes.ts';
 import { nodeFolder } from '../platform/photo_folder_node.ts';
-import { getnombyid, idFromName, profilFileName, sendfilestoserver } from './portraits.ts';
+import {
+  getnombyid,
+  idFromName,
+  profilFileName,
+  sendfilestoserver,
+  vignette,
+} from './portraits.ts';
 
 describe('portrait file names', () => {
   it.each([
@@ -29,6 +35,34 @@ describe('portrait file names', () => {
     ['1709640000000.jpg', 1709640000000],
   ])('reads %s back as %s', (name, id) => {
     expect(idFromName(name)).toBe(id);
+  });
+});
+
+describe('vignette', () => {
+  const SERVER = 'http://ecole.test/app/profilelv/';
+  const DEFAULT = '/assets/images/profil.png';
+  it.each([
+    // local files, photo name → what the tile shows
+    [[], '', { url: DEFAULT }],
+    [['profil7.jpg'], '', { local: 'profil7.jpg' }],
+    [['profil7.png'], '', { url: DEFAULT }], // only the .jpg is looked for without a name
+    [[], 'profil7-abc.jpg', { url: `${SERVER}profil7-abc.jpg` }],
+    [['profil7.jpg'], 'profil7.jpg', { local: 'profil7.jpg' }],
+    [[], 'profil7.jpg', { url: `${SERVER}profil7.jpg` }], // after its local file was deleted
+  ])('with %j and photo %j shows %j', async (files, photo, shown) => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-vignette-'));
+    try {
+      const folder = nodeFolder(dir);
+      for (const f of files) await folder.write(f, new Blob(['x']));
+      expect(await vignette(folder, 7, photo, SERVER, DEFAULT)).toEqual(shown);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('shows the server or the default picture when there is no folder at all', async () => {
+    expect(await vignette(null, 7, '', SERVER, DEFAULT)).toEqual({ url: DEFAULT });
+    expect(await vignette(null, 7, 'p.jpg', SERVER, DEFAULT)).toEqual({ url: `${SERVER}p.jpg` });
   });
 });
 

@@ -21,6 +21,28 @@ export function defaultLocalName(ideleve: number): string {
   return `profil${ideleve}.jpg`;
 }
 
+/** Which picture a tile shows: a local file of the folder, or an address. */
+export type Vignette = { local: string } | { url: string };
+
+/**
+ * The tile's picture: with no photo name, the student's own local portrait or the default one;
+ * with a name, the local file of that name or else the server's picture of it.
+ */
+export async function vignette(
+  folder: PhotoFolder | null,
+  ideleve: number,
+  photoeleve: string,
+  urlprofilelv: string,
+  defaultPortrait: string,
+): Promise<Vignette> {
+  if (photoeleve === '') {
+    const own = defaultLocalName(ideleve);
+    return folder && (await folder.exists(own)) ? { local: own } : { url: defaultPortrait };
+  }
+  if (folder && (await folder.exists(photoeleve))) return { local: photoeleve };
+  return { url: urlprofilelv + photoeleve };
+}
+
 /**
  * The label of a portrait: the first student with that id in the session's classes, as "nom
  * prenom" (cut to 15 characters when longer than 14), " \n " and the class; "" when none.
