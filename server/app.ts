@@ -181,6 +181,12 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
       dotfiles: 'deny',
       cacheControl: true,
       maxAge: 0,
+      // A picture is served as the picture its name says and never sniffed into anything else;
+      // should anything but a picture ever lie there, it still cannot run as a page.
+      setHeaders(reply: { header(name: string, value: string): unknown }) {
+        reply.header('x-content-type-options', 'nosniff');
+        reply.header('content-security-policy', "default-src 'none'; sandbox");
+      },
     });
   }
 

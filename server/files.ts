@@ -9,7 +9,7 @@ export const FOLDERS = {
 } as const;
 export type Folder = keyof typeof FOLDERS;
 
-export const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic'] as const;
+export const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif'] as const;
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
 /** The extension from the last dot, lower case ("" when none). */
@@ -26,7 +26,7 @@ export function pictureName(raw: string): string {
   const base = basename(raw.replaceAll('\\', '/'));
   if (!SAFE_NAME.test(base) || base.includes('..')) throw new Refusal('nom de fichier invalide');
   if (!(IMAGE_EXTENSIONS as readonly string[]).includes(extensionOf(base))) {
-    throw new Refusal('seules les images (jpg, jpeg, png, gif, webp, bmp, heic) sont acceptées');
+    throw new Refusal('seules les images (jpg, jpeg, png, gif) sont acceptées');
   }
   return base;
 }

@@ -317,8 +317,11 @@ describe('hostile uploads', () => {
     const r = await send('/app/prodevoir/file_upload.php', [
       ['filetoupload', png, '../../1797111111111.jpg'],
     ]);
-    expect(r).toEqual({ status: 200, body: { accuse: 'ok', nomfichier: '1797111111111.jpg' } });
-    expect(existsSync(join(t.dataDir, 'prodevoir', '1797111111111.jpg'))).toBe(true);
+    expect(r.status).toBe(200);
+    // Stored under the server's own name, by the format of its bytes (a PNG here).
+    const stored = r.body.nomfichier as string;
+    expect(stored).toMatch(/^d\d+-1-[0-9a-f]{24}\.png$/);
+    expect(existsSync(join(t.dataDir, 'prodevoir', stored))).toBe(true);
   });
 
   it.each([

@@ -105,10 +105,13 @@ describe('homework and photos through datauser', () => {
     const mine = list(await data.fetchAlldevoirs(), 'listedevoirs').find(
       (d) => d.titre === 'Lire & résumer (#3)',
     ) as Rec;
-    expect(mine.nomfichier).toBe(names[0]);
     const detail = (await data.fetchdevoir(mine.id as number)).devoir as Rec;
-    expect(detail.tabfiles).toEqual(names);
-    for (const n of names) {
+    // The server keeps them under names of its own, in the announced order.
+    const stored = detail.tabfiles as string[];
+    expect(stored).toHaveLength(2);
+    for (const [i, n] of stored.entries()) expect(n).toMatch(new RegExp(`^d${mine.id}-${i + 1}-`));
+    expect(mine.nomfichier).toBe(stored[0]);
+    for (const n of stored) {
       const res = await fetch(`${data.urlprodevoir}${n}`);
       expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
     }

@@ -19,22 +19,26 @@ import { Refusal } from './params.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
-/** The first bytes of the picture formats that the app sends. */
-function looksLikeImage(path: string): boolean {
-  const head = Buffer.alloc(12);
+/** The picture formats that the app sends, by the extension the server stores them under. */
+export type ImageKind = 'jpg' | 'png' | 'gif';
+
+/**
+ * The picture format of a file by its first bytes (JPEG, PNG, GIF), or null. Only the bytes
+ * count, never the name: an HTML page or an SVG drawing renamed ".jpg" is not a picture and is
+ * never stored, so it can never be served as a page.
+ */
+function imageKind(path: string): ImageKind | null {
+  const head = Buffer.alloc(8);
   const fd = openSync(path, 'r');
-  const n = readSync(fd, head, 0, 12, 0);
+  const n = readSync(fd, head, 0, 8, 0);
   closeSync(fd);
-  if (n < 4) return false;
-  const ascii = (from: number, to: number) => head.toString('latin1', from, to);
-  return (
-    (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) || // JPEG
-    ascii(1, 4) === 'PNG' ||
-    ascii(0, 3) === 'GIF' ||
-    ascii(0, 2) === 'BM' ||
-    (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') ||
-    ascii(4, 8) === 'ftyp' // HEIC / HEIF
-  );
+  if (n < 6) return null;
+  const ascii = head.toString('latin1', 0, 6);
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
+  if (n === 8 && head.equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
+  if (ascii === 'GIF87a' || ascii === 'GIF89a') return 'gif';
+  return null;
 }
 
 function refuse(reply: FastifyReply, status: number, message: string): string {
@@ -48,28 +52,31 @@ const TOO_LARGE = 'fichier trop volumineux (10 Mo au plus)';
 
 /**
  * Receives exactly one part, the file "filetoupload", into a temporary file of the folder, checks
- * it, then moves it to its name. Returns the stored name.
+ * that it is a picture, then moves it to its name. `accept` checks the name the app sent before
+ * the bytes come; `nameFor` gives the stored name once the format is known. Returns what both
+ * gave.
  */
-async function receive(
+async function receive<T>(
   req: FastifyRequest,
   ctx: Ctx,
   folder: Folder,
-  nameFor: (clientName: string) => string,
-): Promise<string> {
+  accept: (clientName: string) => T,
+  nameFor: (accepted: T, kind: ImageKind) => string,
+): Promise<{ accepted: T; name: string }> {
   if (!req.isMultipart()) throw new Refusal('envoi multipart attendu');
   const dir = join(ctx.dataDir, FOLDERS[folder]);
   mkdirSync(dir, { recursive: true });
   const tmp = join(dir, `.upload-${randomBytes(8).toString('hex')}`);
-  let name: string | null = null;
+  let accepted: { value: T } | null = null;
   try {
     for await (const part of req.parts()) {
-      if (name !== null) throw new Refusal('un seul fichier est accepté par envoi');
+      if (accepted !== null) throw new Refusal('un seul fichier est accepté par envoi');
       if (part.type !== 'file' || part.fieldname !== 'filetoupload') {
         if (part.type === 'file') part.file.resume();
         throw new Refusal('le fichier doit être envoyé dans le champ filetoupload');
       }
       try {
-        name = nameFor(part.filename ?? '');
+        accepted = { value: accept(part.filename ?? '') };
       } catch (e) {
         part.file.resume();
         throw e;
@@ -77,10 +84,12 @@ async function receive(
       await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }));
       if (part.file.truncated) throw new TooLarge(TOO_LARGE);
     }
-    if (name === null) throw new Refusal('aucun fichier reçu');
-    if (!looksLikeImage(tmp)) throw new Refusal("le fichier n'est pas une image");
+    if (accepted === null) throw new Refusal('aucun fichier reçu');
+    const kind = imageKind(tmp);
+    if (!kind) throw new Refusal("le fichier n'est pas une image");
+    const name = nameFor(accepted.value, kind);
     renameSync(tmp, picturePath(ctx.dataDir, folder, name));
-    return name;
+    return { accepted: accepted.value, name };
   } finally {
     rmSync(tmp, { force: true });
   }
@@ -98,16 +107,33 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx): Promise<v
     },
   });
 
-  // A homework photo: only a name that a homework has announced (adddevoir's strfiles) is taken.
+  // A homework photo: only a name that a homework has announced (adddevoir's strfiles) is taken,
+  // also long after the homework was created (an upload that failed is sent again later). It is
+  // stored under a name of the server's that nobody can guess; sending it again replaces it.
   app.post('/app/prodevoir/file_upload.php', async (req, reply) => {
     try {
-      const name = await receive(req, ctx, 'prodevoir', (clientName) => {
-        const n = pictureName(clientName);
-        if (!ctx.q('SELECT 1 FROM devoir_fichier WHERE nomfichier = ?').get(n)) {
-          throw new Refusal("ce fichier n'est annoncé par aucun devoir");
-        }
-        return n;
-      });
+      const { accepted: slot, name } = await receive(
+        req,
+        ctx,
+        'prodevoir',
+        (clientName) => {
+          const slot = ctx
+            .q(
+              'SELECT iddevoir, ordre, stocke FROM devoir_fichier WHERE nomfichier = ? ORDER BY iddevoir DESC LIMIT 1',
+            )
+            .get(pictureName(clientName)) as
+            { iddevoir: number; ordre: number; stocke: string | null } | undefined;
+          if (!slot) throw new Refusal("ce fichier n'est annoncé par aucun devoir");
+          return slot;
+        },
+        (slot, kind) =>
+          `d${slot.iddevoir}-${slot.ordre}-${randomBytes(12).toString('hex')}.${kind}`,
+      );
+      ctx
+        .q('UPDATE devoir_fichier SET stocke = ? WHERE iddevoir = ? AND ordre = ?')
+        .run(name, slot.iddevoir, slot.ordre);
+      if (slot.stocke && slot.stocke !== name)
+        rmSync(picturePath(ctx.dataDir, 'prodevoir', slot.stocke), { force: true });
       reply.type('application/json; charset=utf-8');
       return toJson({ accuse: 'ok', nomfichier: name });
     } catch (e) {
@@ -126,10 +152,13 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx): Promise<v
       const old = ctx.q('SELECT photo FROM eleve WHERE id = ?').get(ideleve) as
         { photo: string | null } | undefined;
       if (!old) throw new Refusal('élève introuvable');
-      const name = await receive(req, ctx, 'profilelv', (clientName) => {
-        const ext = extensionOf(pictureName(clientName));
-        return `profil${ideleve}-${Date.now().toString(36)}.${ext}`;
-      });
+      const { name } = await receive(
+        req,
+        ctx,
+        'profilelv',
+        (clientName) => extensionOf(pictureName(clientName)),
+        (ext) => `profil${ideleve}-${Date.now().toString(36)}.${ext}`,
+      );
       ctx.q('UPDATE eleve SET photo = ? WHERE id = ?').run(name, ideleve);
       if (old.photo && old.photo !== name)
         rmSync(picturePath(ctx.dataDir, 'profilelv', old.photo), { force: true });

@@ -34,31 +34,39 @@ describe('homework', () => {
       Record<string, unknown>
     >;
     const mine = list.find((d) => d.titre === 'Exercices 1 à 3 #calcul');
+    // Nothing is shown before the photos have come.
     expect(mine).toMatchObject({
       nom_classe: '6ème A',
       date_limite: '2027-01-15',
       nbvues: 0,
-      nomfichier: '1797000000001.jpg',
+      nomfichier: '',
     });
 
+    const stored: string[] = [];
     for (const name of ['1797000000001.jpg', '1797000000002.png']) {
-      expect(await upload('/app/prodevoir/file_upload.php', name)).toMatchObject({ status: 200 });
+      const r = await upload('/app/prodevoir/file_upload.php', name);
+      expect(r.status).toBe(200);
+      stored.push(r.body.nomfichier as string);
     }
+    expect(stored[0]).toMatch(new RegExp(`^d${mine?.id}-1-[0-9a-f]{24}\\.png$`));
+    expect(stored[1]).toMatch(new RegExp(`^d${mine?.id}-2-[0-9a-f]{24}\\.png$`));
     const detail = (await t.ok(`getdevoir=&id=${mine?.id}`)).devoir as Record<string, unknown>;
-    expect(detail).toMatchObject({
-      tabfiles: ['1797000000001.jpg', '1797000000002.png'],
-      vues: [],
-    });
-    const served = await fetch(`${t.server.url}/app/prodevoir/1797000000002.png`);
+    expect(detail).toMatchObject({ tabfiles: stored, vues: [] });
+    const again = (await t.ok(`getalldevoirs=&idap=${IDAP}`)).listedevoirs as Array<
+      Record<string, unknown>
+    >;
+    expect(again.find((d) => d.id === mine?.id)?.nomfichier).toBe(stored[0]);
+    const served = await fetch(`${t.server.url}/app/prodevoir/${stored[1]}`);
     expect(served.status).toBe(200);
     expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+    // The names the app chose are never served.
+    expect((await fetch(`${t.server.url}/app/prodevoir/1797000000002.png`)).status).toBe(404);
 
     await t.ok(`deldevoir=&id=${mine?.id}`);
     expect((await t.call(`getdevoir=&id=${mine?.id}`)).body).toEqual({
       accuse: 'devoir introuvable',
     });
-    expect(existsSync(join(t.dataDir, 'prodevoir', '1797000000001.jpg'))).toBe(false);
-    expect((await fetch(`${t.server.url}/app/prodevoir/1797000000002.png`)).status).toBe(404);
+    for (const n of stored) expect(existsSync(join(t.dataDir, 'prodevoir', n))).toBe(false);
   });
 
   it('counts one view per child when a parent opens it, and names the child to the teacher', async () => {
@@ -94,10 +102,7 @@ describe('homework', () => {
     [add('', ''), 'le titre est obligatoire'],
     [add('Hors de mes classes', '', 4), "cette classe n'est pas dans vos classes"],
     [add('Deux fois', 'a1.jpg||a1.jpg'), 'fichier joint en double'],
-    [
-      add('Pas une image', 'notes.txt'),
-      'seules les images (jpg, jpeg, png, gif, webp, bmp, heic) sont acceptées',
-    ],
+    [add('Pas une image', 'notes.txt'), 'seules les images (jpg, jpeg, png, gif) sont acceptées'],
     [
       add('Déjà pris', '1797267601000.png'),
       'le fichier 1797267601000.png appartient déjà à un autre devoir',

@@ -50,7 +50,7 @@ const getalldevoirs: Handler = (p, ctx) => {
     .q(
       `SELECT d.id, d.titre, c.nom AS nom_classe, d.idclasse, d.date_limite, d.commentaire, d.cree_le AS date,
         (SELECT COUNT(*) FROM devoir_vue v WHERE v.iddevoir = d.id) AS nbvues,
-        COALESCE((SELECT f.nomfichier FROM devoir_fichier f WHERE f.iddevoir = d.id ORDER BY f.ordre LIMIT 1), '') AS nomfichier
+        COALESCE((SELECT f.stocke FROM devoir_fichier f WHERE f.iddevoir = d.id AND f.stocke IS NOT NULL ORDER BY f.ordre LIMIT 1), '') AS nomfichier
        FROM devoir d JOIN classe c ON c.id = d.idclasse WHERE d.idap = ? ORDER BY d.date_limite DESC, d.id DESC`,
     )
     .all(idap);
@@ -84,7 +84,7 @@ const getdevoir: Handler = (p, ctx) => {
       .run(d.id, idace, new Date().toISOString());
   }
   const tabfiles = ctx
-    .q('SELECT nomfichier FROM devoir_fichier WHERE iddevoir = ? ORDER BY ordre')
+    .q('SELECT stocke FROM devoir_fichier WHERE iddevoir = ? AND stocke IS NOT NULL ORDER BY ordre')
     .pluck()
     .all(d.id);
   const vues = ctx
@@ -99,7 +99,7 @@ const getdevoir: Handler = (p, ctx) => {
 const deldevoir: Handler = (p, ctx) => {
   const d = homework(ctx, p.id('id'));
   const files = ctx
-    .q('SELECT nomfichier FROM devoir_fichier WHERE iddevoir = ?')
+    .q('SELECT stocke FROM devoir_fichier WHERE iddevoir = ? AND stocke IS NOT NULL')
     .pluck()
     .all(d.id) as string[];
   ctx.q('DELETE FROM devoir WHERE id = ?').run(d.id);

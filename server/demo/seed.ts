@@ -418,7 +418,7 @@ export function seedDemoSchool(db: Db, dataDir: string, passwordHash: string): v
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     const insFichier = db.prepare(
-      'INSERT INTO devoir_fichier (iddevoir, ordre, nomfichier) VALUES (?, ?, ?)',
+      'INSERT INTO devoir_fichier (iddevoir, ordre, nomfichier, stocke) VALUES (?, ?, ?, ?)',
     );
     const insVue = db.prepare(
       'INSERT OR IGNORE INTO devoir_vue (iddevoir, idace, vu_le) VALUES (?, ?, ?)',
@@ -603,7 +603,7 @@ export function seedDemoSchool(db: Db, dataDir: string, passwordHash: string): v
         const files = k === 2 ? 0 : rng.int(1, 2);
         for (let f = 0; f < files; f++) {
           const name = `${Date.parse(`${created}T17:00:00Z`) + id * 1000 + f}.png`;
-          insFichier.run(id, f + 1, name);
+          insFichier.run(id, f + 1, name, name);
           pictures.push([join('prodevoir', name), worksheetPng(id * 3 + f)]);
         }
         for (let v = rng.int(0, 4); v > 0; v--) insVue.run(id, pickStudent(), created);

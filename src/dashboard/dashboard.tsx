@@ -45,6 +45,7 @@ import { Evolution, type EvolutionState } from './evolution.tsx';
 import { initDir } from './init_dir.ts';
 import { BOX_PROGRESSION } from '../journals/journal.ts';
 import { journalBoxes, signOutBoxes } from '../journals/journal_boxes.ts';
+import { lazyScreen } from '../navigation/lazy_screen.ts';
 import { qrscanner } from './qrscanner.tsx';
 import { SideMenu, type MenuEntry } from './side_menu.tsx';
 import { data, setData } from '../staff/state.ts';
@@ -66,6 +67,13 @@ const LOGO = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 const inserernote = lazyScreen(
   'inserernote',
   async () => (await import('../inserer_notes/inserernote.tsx')).inserernote,
+);
+// Homework and portraits carry the camera, the cropper and the image worker: loaded on first use.
+const listedevoirs = lazyScreen('listedevoirs', () =>
+  import('../listedevoirs/listedevoirs.tsx').then((m) => m.listedevoirs),
+);
+const configphoto = lazyScreen('configphoto', () =>
+  import('../config_photos/configphoto.tsx').then((m) => m.configphoto),
 );
 
 type Start = { kind: 'loading' } | { kind: 'ready' } | { kind: 'broken'; message: string };
@@ -241,6 +249,10 @@ export const dashboard = function Dashboard() {
         return open(faireappelpersonnel, true);
       case 'progression':
         return open(saveprogression, true);
+      case 'devoir':
+        return open(listedevoirs, true);
+      case 'photos':
+        return open(configphoto, false);
       case 'ordinateur':
         return void connectToComputer();
       case 'parametres':
@@ -250,7 +262,7 @@ export const dashboard = function Dashboard() {
       case 'apropos':
         return setAboutOpen(true);
       default:
-        // Home closes the menu; grades, homework and photos arrive with their screens.
+        // Home closes the menu.
         return;
     }
   };

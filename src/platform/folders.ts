@@ -29,3 +29,12 @@ export async function folderExists(dir: FileSystemDirectoryHandle, name: string)
     return false;
   }
 }
+
+/** Name of the cache directory at the root of the app's private file system. */
+export const CACHE_DIR_NAME = 'cache';
+
+/** The app's cache directory (the last crop, the pictures being captured), created when missing. */
+export async function cacheDirectory(): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle(CACHE_DIR_NAME, { create: true });
+}

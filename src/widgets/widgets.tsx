@@ -150,7 +150,10 @@ export function DayPickerDialog({ open, initial, min, max, french, onClose }: Da
     <Dialog
       open={open}
       onClose={() => onClose(null)}
-      slotProps={{ transition: { onEnter: () => setDay(initial) } }}
+      slotProps={{
+        transition: { onEnter: () => setDay(initial) },
+        paper: { 'aria-label': french ? 'choisir une date' : 'choose a date' },
+      }}
     >
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={french ? fr : enGB}>
         <DateCalendar
