@@ -45,7 +45,6 @@ import { Evolution, type EvolutionState } from './evolution.tsx';
 import { initDir } from './init_dir.ts';
 import { BOX_PROGRESSION } from '../journals/journal.ts';
 import { journalBoxes, signOutBoxes } from '../journals/journal_boxes.ts';
-import { lazyScreen } from '../navigation/lazy_screen.ts';
 import { qrscanner } from './qrscanner.tsx';
 import { SideMenu, type MenuEntry } from './side_menu.tsx';
 import { data, setData } from '../staff/state.ts';
