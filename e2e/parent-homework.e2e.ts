@@ -37,11 +37,12 @@ test.describe('parent homework and calendar', () => {
          VALUES (?, ?, 'Trois feuilles', '', '2026-12-23', '2026-12-19')`,
       )
       .run(idap, classe.idclasse);
+    // Stored as having arrived (`stocke`), the third one's file lost since.
     const insert = school.db.prepare(
-      'INSERT INTO devoir_fichier (iddevoir, ordre, nomfichier) VALUES (?, ?, ?)',
+      'INSERT INTO devoir_fichier (iddevoir, ordre, nomfichier, stocke) VALUES (?, ?, ?, ?)',
     );
     ['trois-a.png', 'trois-b.png', 'absente.png'].forEach((f, i) =>
-      insert.run(lastInsertRowid, i + 1, f),
+      insert.run(lastInsertRowid, i + 1, f, f),
     );
 
     await page.clock.setFixedTime(WEDNESDAY);
