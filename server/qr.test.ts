@@ -13,7 +13,7 @@ async function freshCode(): Promise<{ code: string; html: string }> {
   expect(res.status).toBe(200);
   expect(res.headers.get('content-type')).toContain('text/html');
   const html = await res.text();
-  const code = /const code = "([^"]+)"/.exec(html)?.[1];
+  const code = /data-code="([^"]+)"/.exec(html)?.[1];
   if (!code) throw new Error('no code on the page');
   return { code, html };
 }

@@ -4,6 +4,8 @@ import { enc, startTestSchool, type TestSchool } from '../testing.ts';
 let t: TestSchool;
 beforeAll(async () => {
   t = await startTestSchool();
+  // Thomas Durand teaches mathematics (subject 1) in classes 1, 2 and 4.
+  await t.loginStaff('enseignant');
 });
 afterAll(() => t.close());
 
@@ -37,7 +39,8 @@ describe('periods, classes and subjects', () => {
     ['admin', 1, 1, ['6ème A', '5ème B', '4ème A', '3ème C', '2nde B'], null],
   ])(
     'offers %s the classes and subjects in their charge',
-    async (_who, idutl, idposte, classes, subjects) => {
+    async (who, idutl, idposte, classes, subjects) => {
+      await t.loginStaff(who);
       const c = (await t.ok(`getallclasse=&idas=1&idet=1&idposte=${idposte}&idutl=${idutl}`))
         .dataclasses as Array<Record<string, unknown>>;
       expect(c.map((x) => x.nom_classe)).toEqual(classes);
@@ -54,6 +57,8 @@ describe('periods, classes and subjects', () => {
 });
 
 describe('grade sheets', () => {
+  beforeAll(() => t.loginStaff('enseignant'));
+
   it('writes grades as reals and an empty sheet as null, in name order', async () => {
     const r = await t.call(sheet());
     const list = r.body.dataeleves as Array<{ nom: string; prenom: string; note: number | null }>;
@@ -96,10 +101,10 @@ describe('grade sheets', () => {
     ['a grade above 20', 3, (a: number) => `${a}:12|${a + 1}:21`, 'note hors barème (0 à 20) : 21'],
     ['a grade that is no number', 3, (a: number) => `${a}:douze`, 'note invalide : douze'],
     [
-      'a student of a class without that subject',
+      'a student outside the user’s classes',
       3,
-      () => '999999:12',
-      'élève 999999 introuvable dans cette matière',
+      (a: number) => `${a}:12|999999:12`,
+      'accès refusé',
     ],
     ['a malformed entry', 3, () => 'x', 'note mal formée : x'],
   ])('refuses the whole list on %s, writing nothing', async (_label, periode, list, message) => {
