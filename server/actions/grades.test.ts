@@ -100,12 +100,7 @@ describe('grade sheets', () => {
     ],
     ['a grade above 20', 3, (a: number) => `${a}:12|${a + 1}:21`, 'note hors barème (0 à 20) : 21'],
     ['a grade that is no number', 3, (a: number) => `${a}:douze`, 'note invalide : douze'],
-    [
-      'a student outside the user’s classes',
-      3,
-      (a: number) => `${a}:12|999999:12`,
-      'accès refusé',
-    ],
+    ['a student outside the user’s classes', 3, (a: number) => `${a}:12|999999:12`, 'accès refusé'],
     ['a malformed entry', 3, () => 'x', 'note mal formée : x'],
   ])('refuses the whole list on %s, writing nothing', async (_label, periode, list, message) => {
     const [a] = [...(await notesOf()).keys()] as [number];

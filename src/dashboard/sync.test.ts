@@ -17,6 +17,7 @@ import {
 import { checkifshouldupdateremotedatabase, updateremotedatabase } from './sync.ts';
 import { openTestBoxes, type TestBoxes } from '../journals/testing/boxes.ts';
 import { staffSession } from './testing/session.ts';
+import { schoolTransport } from '../persistences/testing/school_transport.ts';
 
 let t: TestBoxes;
 beforeEach(async () => {
@@ -259,13 +260,14 @@ describe('the upload pass against the school server', () => {
   });
 
   it('stores six absences, and a late arrival whose id a withdrawal sends back', async () => {
-    const login = await new datauser({ baseAddress: school.url }).fetchLogin(
+    const { transport } = schoolTransport();
+    const login = await new datauser({ baseAddress: school.url, transport }).fetchLogin(
       'admin',
       'korvane2026',
     );
     expect(login['accuse']).toBe('ok');
     await t.session.addElement({ ...login, login: 'admin', typecompte: 'personnel' });
-    const d = new datauser({ baseAddress: school.url });
+    const d = new datauser({ baseAddress: school.url, transport });
     await d.init();
     const classe = d.listeclasses[0]!;
     const eleves = (classe['dataeleves'] as { idace: number }[]).slice(0, 3);
