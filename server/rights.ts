@@ -135,6 +135,8 @@ const ownPhone: Check<ParentScope> = (p, s) => p.text('telephone', 40) === s.tel
 const ownChild =
   (...keys: Array<keyof Child>): Check<ParentScope> =>
   (p, s) => {
+    // The staff form of a shared action lacks the child's keys: not a parent's request.
+    if (!keys.every((k) => p.has(k))) return false;
     const wanted = keys.map((k) => [k, p.int(k)] as const);
     return s.children.some((c) => wanted.every(([k, v]) => c[k] === v));
   };

@@ -26,6 +26,8 @@ export interface TestSchool {
   fetch(path: string, init?: RequestInit): Promise<Response>;
   /** The cookie header that later calls send ("" when none). */
   readonly cookie: string;
+  /** Sends a cookie header kept from an earlier login (tests switching between accounts). */
+  useCookie(cookie: string): void;
   close(): Promise<void>;
 }
 
@@ -80,6 +82,9 @@ export async function startTestSchool(
     },
     get cookie() {
       return cookie;
+    },
+    useCookie(c) {
+      cookie = c;
     },
     async close() {
       await server.close();

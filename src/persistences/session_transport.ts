@@ -11,18 +11,28 @@ export const SESSION_GONE_STATUS = 401;
 /** Logs in again for the server of that request; true when a new session was opened. */
 export type RenewSession = (url: string) => Promise<boolean>;
 
+/**
+ * After a renewal that failed (a password changed elsewhere, no network), refusals go straight to
+ * the caller for this long: a screen's many requests must not spend the server's ten attempts
+ * before an account locks.
+ */
+export const RENEW_BACKOFF_MS = 30_000;
+
 export function withSessionRenewal(inner: Transport, renew: RenewSession): Transport {
   // Requests refused together share one login; a request sent before a renewal that succeeded
   // meanwhile is simply sent again.
   let generation = 0;
   let pending: Promise<boolean> | null = null;
+  let failedAt = -Infinity;
 
   function renewed(url: string, sentAt: number): Promise<boolean> {
     if (generation !== sentAt) return Promise.resolve(true);
+    if (pending === null && Date.now() - failedAt < RENEW_BACKOFF_MS) return Promise.resolve(false);
     pending ??= renew(url)
       .catch(() => false)
       .then((ok) => {
         if (ok) generation++;
+        else failedAt = Date.now();
         pending = null;
         return ok;
       });

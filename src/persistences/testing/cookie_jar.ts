@@ -15,6 +15,7 @@ export function createCookieJar(): CookieJar {
   const cookieFetch: typeof fetch = async (input, init = {}) => {
     const headers = new Headers(init.headers);
     if (jar.size > 0) headers.set('cookie', [...jar].map(([k, v]) => `${k}=${v}`).join('; '));
+    // eslint-disable-next-line no-restricted-globals -- a test double of the platform's fetch
     const res = await fetch(input, { ...init, headers });
     for (const line of res.headers.getSetCookie()) {
       const [pair = '', ...attrs] = line.split(';');
