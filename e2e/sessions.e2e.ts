@@ -178,3 +178,34 @@ test('the app and the QR page load under their Content-Security-Policy with no v
   await expectNoA11yViolations(page, 'QR page');
   expect(await violations()).toEqual([]);
 });
+
+test('signing out ends the session on the server; offline, the next login ends it', async ({
+  page,
+  context,
+  school,
+}) => {
+  const live = () =>
+    school.db.prepare("SELECT COUNT(*) FROM session WHERE genre = 'personnel'").pluck().get();
+  await loginStaff(page);
+  await waitForServiceWorker(page);
+  expect(live()).toBe(1);
+  await openMenuEntry(page, 'Deconnexion');
+  await page.getByRole('dialog').getByRole('button', { name: 'oui' }).click();
+  await expect(page.getByText('Administrateur, Personnel, Enseignant')).toBeVisible();
+  await expectNoA11yViolations(page, 'login chooser after sign-out');
+  await expect.poll(live, { timeout: 20_000 }).toBe(0);
+
+  // Signed out without a network: the cookie stays in the browser until the next login.
+  await loginStaff(page);
+  const before = (await context.cookies()).find((c) => c.name === 'korvane_session')!.value;
+  await context.setOffline(true);
+  await openMenuEntry(page, 'Deconnexion');
+  await page.getByRole('dialog').getByRole('button', { name: 'oui' }).click();
+  await expect(page.getByText('Administrateur, Personnel, Enseignant')).toBeVisible();
+  expect(live()).toBe(1);
+  await context.setOffline(false);
+  await loginStaff(page);
+  const after = (await context.cookies()).find((c) => c.name === 'korvane_session')!.value;
+  expect(after).not.toBe(before);
+  expect(live()).toBe(1);
+});
