@@ -133,9 +133,11 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
 
   // Every query line is kept for tests and support, refused ones too; passwords never.
   app.addHook('onRequest', async (req) => {
-    if (req.method !== 'GET' || !req.url.startsWith(`${ENDPOINT}?`)) return;
+    if (req.method !== 'GET' || req.routeOptions.url !== ENDPOINT) return;
+    const q = req.url.indexOf('?');
+    if (q < 0) return;
     if (requests.length >= MAX_LOGGED_REQUESTS) requests.splice(0, MAX_LOGGED_REQUESTS / 10);
-    requests.push(req.url.slice(ENDPOINT.length + 1).replace(/(^|&)(mdp=)[^&]*/g, '$1$2***'));
+    requests.push(req.url.slice(q + 1).replace(/(^|&)(mdp=)[^&]*/g, '$1$2***'));
   });
 
   const corsOrigin = opts.corsOrigin;

@@ -72,15 +72,21 @@ function cookieOptions(req: FastifyRequest, maxAgeMs: number) {
   };
 }
 
-/** Which row governs a request, and its parameters; null for a request the door does not keep. */
+/**
+ * Which row governs a request, and its parameters; null for a request the door does not keep. It
+ * goes by the route that matched, never by the text of the path: "/%61pp/…/cible%2Ephp" reaches
+ * the same handler as the plain path, and must meet the same door.
+ */
 function rowOf(
   req: FastifyRequest,
-  path: string,
   raw: string,
   actions: ReadonlySet<string>,
 ): { right: Right; params: Params; query: ParsedQuery | null } | null {
-  if (path === ENDPOINT) {
-    if (req.method !== 'GET') return null;
+  const route = req.routeOptions.url;
+  if (route === undefined || !route.startsWith('/app/') || req.method === 'OPTIONS') return null;
+  const none = new Params(new Map());
+  if (route === ENDPOINT && (req.method === 'GET' || req.method === 'HEAD')) {
+    // HEAD runs the GET handler too (only the body is dropped).
     let query: ParsedQuery;
     try {
       query = parseQuery(raw);
@@ -93,23 +99,22 @@ function rowOf(
     const right = Object.hasOwn(RIGHTS, query.action) ? RIGHTS[query.action]! : {};
     return { right, params: new Params(query.values), query };
   }
-  if (req.method === 'POST' && path === UPLOAD_DEVOIR) {
-    return { right: ROUTE_RIGHTS.uploadDevoir, params: new Params(new Map()), query: null };
-  }
-  if (req.method === 'POST' && path === UPLOAD_PROFIL) {
+  if (route === SIGN_OUT) return null;
+  if (req.method === 'POST' && route === UPLOAD_DEVOIR)
+    return { right: ROUTE_RIGHTS.uploadDevoir, params: none, query: null };
+  if (req.method === 'POST' && route === UPLOAD_PROFIL)
     return {
       right: ROUTE_RIGHTS.uploadProfil,
       params: new Params(parseQuery(`x=&${raw}`).values),
       query: null,
     };
-  }
   if (
     (req.method === 'GET' || req.method === 'HEAD') &&
-    PICTURE_PATHS.some((p) => path.startsWith(p))
-  ) {
-    return { right: ROUTE_RIGHTS.pictures, params: new Params(new Map()), query: null };
-  }
-  return null;
+    PICTURE_PATHS.some((p) => route.startsWith(p))
+  )
+    return { right: ROUTE_RIGHTS.pictures, params: none, query: null };
+  // Any other route of the app's paths, added later, is closed until it has a row.
+  return { right: {}, params: none, query: null };
 }
 
 export async function registerGuard(
@@ -121,13 +126,11 @@ export async function registerGuard(
   app.decorateRequest('admission', null);
 
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/app/') || req.method === 'OPTIONS') return;
     const q = req.url.indexOf('?');
-    const path = q < 0 ? req.url : req.url.slice(0, q);
     const raw = q < 0 ? '' : req.url.slice(q + 1);
     let row: ReturnType<typeof rowOf>;
     try {
-      row = rowOf(req, path, raw, actions);
+      row = rowOf(req, raw, actions);
     } catch (e) {
       if (e instanceof Refusal) return refuse(reply, 400, e.message);
       throw e;
@@ -142,12 +145,13 @@ export async function registerGuard(
     // The cookie's lifetime follows the sliding expiry on the server.
     if (session.renewed && id !== undefined)
       reply.setCookie(SESSION_COOKIE, id, cookieOptions(req, SESSION_LIFETIME_MS));
-    const refusedStatus = path === ENDPOINT ? 200 : 403;
+    const endpoint = req.routeOptions.url === ENDPOINT;
+    const refusedStatus = endpoint ? 200 : 403;
     try {
       if (!allowed(row.right, scope, row.params, ctx)) return refuse(reply, refusedStatus, DENIED);
     } catch (e) {
       // A value the check cannot read: a bad request, answered as the action would.
-      if (e instanceof Refusal) return refuse(reply, path === ENDPOINT ? 200 : 400, e.message);
+      if (e instanceof Refusal) return refuse(reply, endpoint ? 200 : 400, e.message);
       throw e;
     }
     req.admission.scope = scope;

@@ -243,6 +243,31 @@ describe('the rights table', () => {
     expect(r.body.accuse).toBe(row.answer ?? 'ok');
   });
 
+  it('keeps the door for a HEAD request too, which runs the action’s handler', async () => {
+    t.logout();
+    const changes = one('SELECT total_changes()');
+    const res = await t.fetch(
+      `/app/ajax/mobile/cible.php?updateretards=&idace=1001&datejour=${MONDAY}&action=INSERT&id=-1`,
+      { method: 'HEAD' },
+    );
+    expect(res.status).toBe(401);
+    expect(one('SELECT total_changes()')).toBe(changes);
+  });
+
+  it.each([
+    '/app/ajax/mobile/cible%2Ephp',
+    '/%61pp/ajax/mobile/cible.php',
+    '/app/ajax/mobile/cibl%65.php',
+  ])('keeps the door for the same handler reached as %s', async (path) => {
+    t.logout();
+    const changes = one('SELECT total_changes()');
+    const res = await t.fetch(
+      `${path}?updateretards=&idace=1001&datejour=${MONDAY}&action=INSERT&id=-1`,
+    );
+    expect(res.status).toBe(401);
+    expect(one('SELECT total_changes()')).toBe(changes);
+  });
+
   it('answers the logins and the account creation without a session', async () => {
     t.logout();
     expect((await t.call(`authentification=&login=admin&mdp=${DEMO_PASSWORD}`)).body.accuse).toBe(
