@@ -90,6 +90,23 @@ async function prepareDatabase(
   return { db, seeded: empty, isDefault };
 }
 
+/** A query line for the log, every password value (by its decoded key) replaced by "***". */
+export function maskPasswords(raw: string): string {
+  return raw
+    .split('&')
+    .map((piece) => {
+      const eq = piece.indexOf('=');
+      let key = eq < 0 ? piece : piece.slice(0, eq);
+      try {
+        key = decodeURIComponent(key);
+      } catch {
+        // an undecodable key stays as it came; the action refuses the line
+      }
+      return key === 'mdp' ? 'mdp=***' : piece;
+    })
+    .join('&');
+}
+
 async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   const noCache = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
   await app.register(fastifyStatic, {
@@ -137,7 +154,7 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
     const q = req.url.indexOf('?');
     if (q < 0) return;
     if (requests.length >= MAX_LOGGED_REQUESTS) requests.splice(0, MAX_LOGGED_REQUESTS / 10);
-    requests.push(req.url.slice(q + 1).replace(/(^|&)(mdp=)[^&]*/g, '$1$2***'));
+    requests.push(maskPasswords(req.url.slice(q + 1)));
   });
 
   const corsOrigin = opts.corsOrigin;

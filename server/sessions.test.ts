@@ -80,6 +80,12 @@ describe('sessions', () => {
     }
   });
 
+  it('keeps every password out of the log, however its key is written', async () => {
+    t.logout();
+    await t.call('authentification=&login=admin&m%64p=Secret-1&mdp=Secret-2');
+    expect(t.server.requests.at(-1)).toBe('authentification=&login=admin&mdp=***&mdp=***');
+  });
+
   it('refuses a forged or malformed cookie', async () => {
     for (const value of ['x', 'A'.repeat(43), `${'A'.repeat(42)}=`, '']) {
       t.useCookie(`korvane_session=${value}`);
