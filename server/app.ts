@@ -14,7 +14,7 @@ import { openDatabase, type Db } from './db.ts';
 import { seedDemoSchool } from './demo/seed.ts';
 import { FOLDERS } from './files.ts';
 import { toJson } from './json.ts';
-import { ENDPOINT, registerGuard, startSession } from './guard.ts';
+import { endOtherSessionsOf, ENDPOINT, registerGuard, startSession } from './guard.ts';
 import { parseQuery, Params, Refusal } from './params.ts';
 import { RIGHTS } from './rights.ts';
 import { hashPassword } from './password.ts';
@@ -190,8 +190,10 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
       const handler = ACTIONS.get(action);
       if (!handler) return toJson({ accuse: `action inconnue : ${action.slice(0, 60)}` });
       const answer = (await handler(new Params(values), ctx)) as Record<string, unknown>;
-      const opens = RIGHTS[action]?.opens;
-      if (opens && answer['accuse'] === 'ok') startSession(req, reply, ctx, opens, values, answer);
+      const row = Object.hasOwn(RIGHTS, action) ? RIGHTS[action] : undefined;
+      if (row?.opens && answer['accuse'] === 'ok')
+        startSession(req, reply, ctx, row.opens, values, answer);
+      if (row?.endsOtherSessions && answer['accuse'] === 'ok') endOtherSessionsOf(req, ctx);
       return toJson(answer);
     } catch (e) {
       if (e instanceof Refusal) return toJson({ accuse: e.message });

@@ -20,6 +20,7 @@ import {
 } from './rights.ts';
 import {
   COOKIE_PATH,
+  endOtherSessions,
   endSession,
   findSession,
   openSession,
@@ -182,6 +183,12 @@ export function startSession(
   endSession(ctx, req.cookies[SESSION_COOKIE]);
   const id = openSession(ctx, kind, account);
   reply.setCookie(SESSION_COOKIE, id, cookieOptions(req, SESSION_LIFETIME_MS));
+}
+
+/** After a successful password change: the account's other phones must log in again. */
+export function endOtherSessionsOf(req: FastifyRequest, ctx: Ctx): void {
+  const scope = req.admission?.scope;
+  if (scope) endOtherSessions(ctx, scope.kind, scope.id, req.cookies[SESSION_COOKIE]);
 }
 
 /** The staff scope the hook admitted the request with (uploads check their part's name with it). */

@@ -53,6 +53,8 @@ export interface Right {
   parent?: ReadonlyArray<Check<ParentScope>>;
   /** A successful answer of this action opens a session of this kind. */
   opens?: SessionKind;
+  /** A successful answer ends the account's other sessions (a new password shuts other phones out). */
+  endsOtherSessions?: true;
 }
 
 // ---- staff checks ----
@@ -152,9 +154,9 @@ export const RIGHTS: Readonly<Record<string, Right>> = {
   cretacompteparent: { open: true },
   connectQR: { personnel: [ownId('idutl')] },
   updateinfospersonnel: { personnel: STAFF_PROFILE },
-  updatemdppersonnel: { personnel: STAFF_PROFILE },
+  updatemdppersonnel: { personnel: STAFF_PROFILE, endsOtherSessions: true },
   updateinfosparent: { parent: [ownPhone] },
-  updatemdpparent: { parent: [ownPhone] },
+  updatemdpparent: { parent: [ownPhone], endsOtherSessions: true },
   deletecompteparent: { parent: [ownPhone] },
   // journals and statistics
   updateAbsElv: { personnel: [ownStudent('idace'), ownYear] },

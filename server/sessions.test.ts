@@ -80,6 +80,36 @@ describe('sessions', () => {
     }
   });
 
+  it.each([
+    [
+      'staff',
+      () => t.loginStaff('c.bonnet'),
+      `updatemdppersonnel=&mdp=${DEMO_PASSWORD}&login=c.bonnet&idpers=5`,
+    ],
+    [
+      'parent',
+      () => t.loginParent('698765432'),
+      `updatemdpparent=&telephone=698765432&mdp=${DEMO_PASSWORD}`,
+    ],
+  ])(
+    'a new %s password ends the account’s other sessions, not the one that set it',
+    async (_k, login, change) => {
+      await login();
+      const other = t.cookie;
+      await login();
+      await t.ok(change);
+      const mine = t.cookie;
+      const probe =
+        _k === 'staff'
+          ? 'getallelvbyclasse=&idas=1&idclasse=4'
+          : 'getallelevebytelephone=&telephone=698765432';
+      expect((await t.call(probe)).body.accuse).toBe('ok');
+      t.useCookie(other);
+      expect((await t.call(probe)).status).toBe(401);
+      t.useCookie(mine);
+    },
+  );
+
   it('keeps every password out of the log, however its key is written', async () => {
     t.logout();
     await t.call('authentification=&login=admin&m%64p=Secret-1&mdp=Secret-2');

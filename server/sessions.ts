@@ -87,6 +87,19 @@ export function findSession(ctx: Ctx, id: string | undefined, now = Date.now()):
   return account === null ? null : { kind: row.genre, account, renewed };
 }
 
+/** Ends every session of the account but the one of this cookie value. */
+export function endOtherSessions(
+  ctx: Ctx,
+  kind: SessionKind,
+  account: number,
+  keep: string | undefined,
+): void {
+  const column = kind === 'personnel' ? 'idpers' : 'idparent';
+  ctx
+    .q(`DELETE FROM session WHERE ${column} = ? AND empreinte <> ?`)
+    .run(account, keep !== undefined && ID.test(keep) ? fingerprint(keep) : '');
+}
+
 /** Ends the session of a cookie value, if there is one. */
 export function endSession(ctx: Ctx, id: string | undefined): void {
   if (id === undefined || !ID.test(id)) return;
