@@ -113,7 +113,16 @@ function rowOf(
     (req.method === 'GET' || req.method === 'HEAD') &&
     PICTURE_PATHS.some((p) => route.startsWith(p))
   )
-    return { right: ROUTE_RIGHTS.pictures, params: none, query: null };
+    return {
+      right: ROUTE_RIGHTS.pictures,
+      params: new Params(
+        new Map([
+          ['dossier', route.split('/')[2] ?? ''],
+          ['fichier', (req.params as Record<string, string | undefined>)['*'] ?? ''],
+        ]),
+      ),
+      query: null,
+    };
   // Any other route of the app's paths, added later, is closed until it has a row.
   return { right: {}, params: none, query: null };
 }

@@ -336,11 +336,29 @@ describe('the routes beside the endpoint', () => {
     expect(await send()).toBe(401);
     await signIn('enseignant');
     expect(await send()).toBe(200);
-    // The pictures are for any live session, and for nobody else.
+    // Staff see the pictures; a parent those of their children's classes; nobody else any.
+    expect((await t.fetch('/app/prodevoir/1797555555555.png')).status).toBe(200);
+    await signIn('parent'); // Lucas is in class 1
     expect((await t.fetch('/app/prodevoir/1797555555555.png')).status).toBe(200);
     await signIn('otherParent');
-    expect((await t.fetch('/app/prodevoir/1797555555555.png')).status).toBe(200);
+    expect((await t.fetch('/app/prodevoir/1797555555555.png')).status).toBe(403);
     await signIn('none');
     expect((await t.fetch('/app/prodevoir/1797555555555.png')).status).toBe(401);
+  });
+
+  it('shows a parent the portraits of their own children only', async () => {
+    const photo = (id: number) => {
+      t.server.db
+        .prepare('UPDATE eleve SET photo = ? WHERE id = ? AND photo IS NULL')
+        .run(`profil${id}.png`, id);
+      return one('SELECT photo FROM eleve WHERE id = ?', id) as unknown as string;
+    };
+    const lucas = photo(5001);
+    const classmate = photo(5002);
+    await signIn('parent');
+    expect((await t.fetch(`/app/profilelv/${lucas}`)).status).not.toBe(403);
+    expect((await t.fetch(`/app/profilelv/${classmate}`)).status).toBe(403);
+    await signIn('enseignant');
+    expect((await t.fetch(`/app/profilelv/${classmate}`)).status).not.toBe(403);
   });
 });

@@ -143,6 +143,36 @@ const ownChild =
     return s.children.some((c) => wanted.every(([k, v]) => c[k] === v));
   };
 
+/**
+ * A picture a parent may see: a photo of one of their children, an attachment of a homework of a
+ * child's class, or a staff photo. The guard passes the folder and the file name as `dossier` and
+ * `fichier`.
+ */
+const ownChildPicture: Check<ParentScope> = (p, s, ctx) => {
+  const name = p.text('fichier', 200);
+  switch (p.text('dossier', 20)) {
+    case 'profilutl':
+      return true;
+    case 'profilelv': {
+      const ideleve = ctx.q('SELECT id FROM eleve WHERE photo = ?').pluck().get(name);
+      return s.children.some((c) => c.ideleve === ideleve);
+    }
+    case 'prodevoir': {
+      const hw = ctx
+        .q(
+          `SELECT d.idclasse, pa.idas FROM devoir_fichier f JOIN devoir d ON d.id = f.iddevoir
+           JOIN personnel_annee pa ON pa.id = d.idap WHERE f.nomfichier = ?`,
+        )
+        .get(name) as { idclasse: number; idas: number } | undefined;
+      return (
+        hw !== undefined && s.children.some((c) => c.idclasse === hw.idclasse && c.idas === hw.idas)
+      );
+    }
+    default:
+      return false;
+  }
+};
+
 // ---- the table ----
 
 const STAFF_PROFILE = [ownId('idpers')];
@@ -194,8 +224,8 @@ export const ROUTE_RIGHTS = {
   uploadDevoir: { personnel: [] } satisfies Right,
   /** A student portrait, for a student of the staff member's classes. */
   uploadProfil: { personnel: [ownPupil('idelv')] } satisfies Right,
-  /** The picture folders: any live session. */
-  pictures: { personnel: [], parent: [] } satisfies Right,
+  /** The picture folders: any staff session; a parent sees their own children's pictures. */
+  pictures: { personnel: [], parent: [ownChildPicture] } satisfies Right,
 } as const;
 
 /** A homework photo may be sent only under a name announced by a homework of the staff member's classes. */

@@ -54,6 +54,8 @@ describe('the built app beside the protocol', () => {
   it.each(['/assets/missing.js', '/app/unknown.php', '/app/prodevoir/missing.png'])(
     '%s stays a 404',
     async (path) => {
+      // A staff session may look into every picture folder.
+      if (path.startsWith('/app/prodevoir/')) await t.loginStaff('admin');
       const res = await get(path);
       expect(res.status).toBe(404);
       expect(res.headers.get('content-type')).toContain('application/json');
@@ -61,6 +63,7 @@ describe('the built app beside the protocol', () => {
   );
 
   it('answers the protocol as UTF-8 JSON that is not cached', async () => {
+    await t.loginParent('612345678');
     const res = await get('/app/ajax/mobile/cible.php?getallelevebytelephone=&telephone=612345678');
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(res.headers.get('cache-control')).toBe('no-store');
@@ -69,6 +72,7 @@ describe('the built app beside the protocol', () => {
   });
 
   it('keeps the pictures for a live session', async () => {
+    await t.loginStaff('admin');
     const name = t.server.db
       .prepare('SELECT photo FROM eleve WHERE photo IS NOT NULL LIMIT 1')
       .pluck()
