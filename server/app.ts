@@ -5,6 +5,7 @@
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyHelmet from '@fastify/helmet';
 import { existsSync, mkdirSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { ACTIONS } from './actions/index.ts';
@@ -13,13 +14,16 @@ import { openDatabase, type Db } from './db.ts';
 import { seedDemoSchool } from './demo/seed.ts';
 import { FOLDERS } from './files.ts';
 import { toJson } from './json.ts';
+import { endOtherSessionsOf, ENDPOINT, registerGuard, startSession } from './guard.ts';
 import { parseQuery, Params, Refusal } from './params.ts';
+import { RIGHTS } from './rights.ts';
 import { hashPassword } from './password.ts';
 import { registerQrPage } from './qrpage.ts';
+import { SECURITY_HEADERS } from './security.ts';
 import { registerUploads } from './uploads.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'korvane2026';
-export const ENDPOINT = '/app/ajax/mobile/cible.php';
+export { ENDPOINT };
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** The request log is for tests and stays bounded on a long-running server. */
 const MAX_LOGGED_REQUESTS = 100_000;
@@ -86,6 +90,23 @@ async function prepareDatabase(
   return { db, seeded: empty, isDefault };
 }
 
+/** A query line for the log, every password value (by its decoded key) replaced by "***". */
+export function maskPasswords(raw: string): string {
+  return raw
+    .split('&')
+    .map((piece) => {
+      const eq = piece.indexOf('=');
+      let key = eq < 0 ? piece : piece.slice(0, eq);
+      try {
+        key = decodeURIComponent(key);
+      } catch {
+        // an undecodable key stays as it came; the action refuses the line
+      }
+      return key === 'mdp' ? 'mdp=***' : piece;
+    })
+    .join('&');
+}
+
 async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   const noCache = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
   await app.register(fastifyStatic, {
@@ -125,14 +146,28 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
       .send(toJson({ accuse: status === 500 ? 'erreur interne du serveur' : 'requête invalide' }));
   });
 
+  await app.register(fastifyHelmet, { ...SECURITY_HEADERS });
+
+  // Every query line is kept for tests and support, refused ones too; passwords never.
+  app.addHook('onRequest', async (req) => {
+    if (req.method !== 'GET' || req.routeOptions.url !== ENDPOINT) return;
+    const q = req.url.indexOf('?');
+    if (q < 0) return;
+    if (requests.length >= MAX_LOGGED_REQUESTS) requests.splice(0, MAX_LOGGED_REQUESTS / 10);
+    requests.push(maskPasswords(req.url.slice(q + 1)));
+  });
+
   const corsOrigin = opts.corsOrigin;
   if (corsOrigin) {
-    // Only the app's paths: no cookie or credential is ever used, so a listed origin gains
-    // nothing that a direct request would not have.
+    // Only the app's paths. A named origin may send the session cookie along (the app built with
+    // another server address); "*" never carries credentials, so sessions do not work through it.
     app.addHook('onSend', async (req, reply) => {
       if (!req.url.startsWith('/app/')) return;
       reply.header('access-control-allow-origin', corsOrigin);
-      if (corsOrigin !== '*') reply.header('vary', 'Origin');
+      if (corsOrigin !== '*') {
+        reply.header('access-control-allow-credentials', 'true');
+        reply.header('vary', 'Origin');
+      }
     });
     app.options('/app/*', async (_req, reply) =>
       reply
@@ -143,19 +178,23 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
     );
   }
 
+  await registerGuard(app, ctx, new Set(ACTIONS.keys()));
+
   app.get(ENDPOINT, async (req, reply) => {
     const q = req.url.indexOf('?');
     const raw = q < 0 ? '' : req.url.slice(q + 1);
-    if (requests.length >= MAX_LOGGED_REQUESTS) requests.splice(0, MAX_LOGGED_REQUESTS / 10);
-    // The log of query lines is for tests and support; passwords never go into it.
-    requests.push(raw.replace(/(^|&)(mdp=)[^&]*/g, '$1$2***'));
     reply.header('content-type', JSON_TYPE).header('cache-control', 'no-store');
     try {
-      const { action, values } = parseQuery(raw);
+      const { action, values } = req.admission?.query ?? parseQuery(raw);
       if (action === null) return toJson({ accuse: 'action manquante' });
       const handler = ACTIONS.get(action);
       if (!handler) return toJson({ accuse: `action inconnue : ${action.slice(0, 60)}` });
-      return toJson(await handler(new Params(values), ctx));
+      const answer = (await handler(new Params(values), ctx)) as Record<string, unknown>;
+      const row = Object.hasOwn(RIGHTS, action) ? RIGHTS[action] : undefined;
+      if (row?.opens && answer['accuse'] === 'ok')
+        startSession(req, reply, ctx, row.opens, values, answer);
+      if (row?.endsOtherSessions && answer['accuse'] === 'ok') endOtherSessionsOf(req, ctx);
+      return toJson(answer);
     } catch (e) {
       if (e instanceof Refusal) return toJson({ accuse: e.message });
       const code = (e as { code?: string }).code ?? '';

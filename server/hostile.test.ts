@@ -193,6 +193,32 @@ const PROTECTED = [
 const counts = () =>
   PROTECTED.map((table) => t.server.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get());
 
+/** Who sends each action: the owner of the records named, so that the action itself runs. */
+const SENDER: Record<string, ['staff' | 'parent', string] | null> = {
+  authentification: null,
+  authentificationparent: null,
+  cretacompteparent: null,
+  updateinfosparent: ['parent', '698765432'],
+  updatemdppersonnel: ['staff', 'j.lambert'],
+  updateinfospersonnel: ['staff', 'j.lambert'],
+  deletecompteparent: ['parent', '612345678'],
+  getallelevebytelephone: ['parent', '612345678'],
+  getallelvbyannsuivi: ['parent', '612345678'],
+};
+let signedIn = '';
+async function signInFor(action: string): Promise<void> {
+  const who = action in SENDER ? SENDER[action] : (['staff', 'enseignant'] as const);
+  if (!who) {
+    signedIn = ''; // a login case replaces the cookie itself
+    return;
+  }
+  const key = who.join(':');
+  if (key === signedIn) return;
+  if (who[0] === 'staff') await t.loginStaff(who[1]);
+  else await t.loginParent(who[1]);
+  signedIn = key;
+}
+
 describe('SQL injection in text parameters', () => {
   const cases = ACTIONS.flatMap(([action, params, targets]) =>
     targets.flatMap((target) =>
@@ -201,6 +227,7 @@ describe('SQL injection in text parameters', () => {
   );
 
   it.each(cases)('%s with %s = %s stays a value', async (action, target, payload, params) => {
+    await signInFor(action);
     const before = counts();
     const query = `${action}=&${params.map(([k, v]) => `${k}=${enc(k === target ? payload : v)}`).join('&')}`;
     const r = await t.call(query);
@@ -238,6 +265,8 @@ describe('SQL injection in text parameters', () => {
 });
 
 describe('malformed requests', () => {
+  beforeAll(() => t.loginStaff('enseignant'));
+
   it.each([
     ['', 'action manquante'],
     ['&&', 'action manquante'],
@@ -246,7 +275,8 @@ describe('malformed requests', () => {
     ['constructor=', 'action inconnue : constructor'],
     ['toString=', 'action inconnue : toString'],
     ['authentification=&login=%ZZ&mdp=x', 'requête mal formée'],
-    ['updateAbsElv=&idace=1001', 'paramètre manquant : idhoraire'],
+    // The rights read the year before the action reads the slot.
+    ['updateAbsElv=&idace=1001', 'paramètre manquant : idas'],
     [
       'updateAbsElv=&idace=1001%20OR%201%3D1&idhoraire=1&date=2026-12-14&action=INSERT&idas=1',
       'paramètre invalide : idace',
@@ -282,7 +312,7 @@ describe('hostile uploads', () => {
     const form = new FormData();
     for (const [field, bytes, name] of parts)
       form.append(field, new Blob([new Uint8Array(bytes)]), name);
-    const res = await fetch(`${t.server.url}${path}`, { method: 'POST', body: form });
+    const res = await t.fetch(path, { method: 'POST', body: form });
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
   };
   const listing = () =>
@@ -291,6 +321,7 @@ describe('hostile uploads', () => {
       .sort();
 
   beforeAll(async () => {
+    await t.loginStaff('enseignant');
     await t.ok(
       'adddevoir=&idap=203&titre=Photos&idclasse=1&date=2027-01-10&commentaire=&strfiles=1797111111111.jpg',
     );
@@ -366,11 +397,11 @@ describe('hostile uploads', () => {
     ]);
     expect(r).toEqual({ status: 413, body: { accuse: 'fichier trop volumineux (10 Mo au plus)' } });
     expect(listing()).toEqual(before);
-    await t.ok('getallelevebytelephone=&telephone=612345678');
+    await t.ok('getallelvbyclasse=&idas=1&idclasse=1');
   });
 
   it('refuses a body that is not multipart', async () => {
-    const res = await fetch(`${t.server.url}/app/prodevoir/file_upload.php`, {
+    const res = await t.fetch('/app/prodevoir/file_upload.php', {
       method: 'POST',
       body: 'x',
       headers: { 'content-type': 'text/plain' },

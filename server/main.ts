@@ -19,6 +19,10 @@ const server = await startSchoolServer({
 console.log(`School server listening on ${server.url}`);
 console.log(`Data folder: ${dataDir}${server.seeded ? ' (demo school created)' : ''}`);
 console.log(`QR login page for a computer: ${server.url}/qr`);
+if (corsOrigin === '*')
+  console.log(
+    'CORS_ORIGIN=* allows calls without credentials only: an app served elsewhere gets no session; name its origin instead.',
+  );
 console.log('Demo logins:');
 console.log(
   '  staff: admin (post 1), surveillant (post 2), enseignant (post 3), directeur (post 99)',

@@ -5,6 +5,7 @@ import { enc, startTestSchool, type TestSchool } from './testing.ts';
 let t: TestSchool;
 beforeAll(async () => {
   t = await startTestSchool();
+  await t.loginStaff('enseignant'); // idutl 3
 });
 afterAll(() => t.close());
 
@@ -13,7 +14,7 @@ async function freshCode(): Promise<{ code: string; html: string }> {
   expect(res.status).toBe(200);
   expect(res.headers.get('content-type')).toContain('text/html');
   const html = await res.text();
-  const code = /const code = "([^"]+)"/.exec(html)?.[1];
+  const code = /data-code="([^"]+)"/.exec(html)?.[1];
   if (!code) throw new Error('no code on the page');
   return { code, html };
 }
@@ -40,7 +41,7 @@ describe('QR link of a computer', () => {
       libelleposte: 'Enseignant',
     });
     // A code serves once.
-    expect((await t.call(`connectQR=&code=${enc(code)}&idutl=1`)).body).toEqual({
+    expect((await t.call(`connectQR=&code=${enc(code)}&idutl=3`)).body).toEqual({
       accuse: 'aucun',
     });
     expect((await state(code)).nom).toBe('Durand');
@@ -66,12 +67,13 @@ describe('QR link of a computer', () => {
     expect(await state(code)).toEqual({ etat: 'expire' });
   });
 
-  it('refuses an unknown user without spending the code', async () => {
+  it('refuses another user than the session’s without spending the code', async () => {
     const { code } = await freshCode();
-    expect((await t.call(`connectQR=&code=${enc(code)}&idutl=999`)).body).toEqual({
-      accuse: 'utilisateur introuvable',
-    });
-    expect((await t.call(`connectQR=&code=${enc(code)}&idutl=1`)).body).toEqual({
+    for (const idutl of [999, 1])
+      expect((await t.call(`connectQR=&code=${enc(code)}&idutl=${idutl}`)).body).toEqual({
+        accuse: 'accès refusé',
+      });
+    expect((await t.call(`connectQR=&code=${enc(code)}&idutl=3`)).body).toEqual({
       accuse: 'reussite',
     });
   });

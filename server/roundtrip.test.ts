@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isReal, numberOf, type BoxRecord } from '../src/boxstore/values.ts';
 import { datauser } from '../src/persistences/datauser.ts';
 import { openTestBoxes } from '../src/persistences/testing/boxes.ts';
+import { schoolTransport } from '../src/persistences/testing/school_transport.ts';
 import { profilFileName } from '../src/persistences/upload.ts';
 import { worksheetPng } from './demo/pictures.ts';
 import { DEMO_PASSWORD, startTestSchool, type TestSchool } from './testing.ts';
@@ -13,10 +14,11 @@ import { DEMO_PASSWORD, startTestSchool, type TestSchool } from './testing.ts';
 let t: TestSchool;
 let closeBoxes: () => Promise<void>;
 let data: datauser;
+const client = schoolTransport();
 beforeAll(async () => {
   closeBoxes = await openTestBoxes();
   t = await startTestSchool();
-  data = new datauser({ baseAddress: t.server.url });
+  data = new datauser({ baseAddress: t.server.url, transport: client.transport });
   expect(await data.fetchactualize('enseignant', DEMO_PASSWORD)).toBe(true);
 });
 afterAll(async () => {
@@ -112,7 +114,7 @@ describe('homework and photos through datauser', () => {
     for (const [i, n] of stored.entries()) expect(n).toMatch(new RegExp(`^d${mine.id}-${i + 1}-`));
     expect(mine.nomfichier).toBe(stored[0]);
     for (const n of stored) {
-      const res = await fetch(`${data.urlprodevoir}${n}`);
+      const res = await client.jar.fetch(`${data.urlprodevoir}${n}`);
       expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
     }
     expect(await data.deldevoir(mine.id as number)).toBe(true);
@@ -125,7 +127,7 @@ describe('homework and photos through datauser', () => {
       (e) => e.id_eleve === ideleve,
     )?.photo as string;
     expect(photo).toMatch(new RegExp(`^profil${ideleve}-.+\\.jpg$`));
-    expect((await fetch(`${data.urlprofilelv}${photo}`)).status).toBe(200);
+    expect((await client.jar.fetch(`${data.urlprofilelv}${photo}`)).status).toBe(200);
     expect(await data.delprofil(ideleve)).toBe(true);
     expect(
       list(await data.fetchAllElevesByClasse(idclasse), 'dataeleves').find(
@@ -152,11 +154,13 @@ describe('the follow-up of a tiny class, checked by hand', () => {
       [9002, 'Bravo'],
       [9003, 'Charlie'],
     ] as const) {
+      // Claire Moreau's phone is on Alpha's file: her session may read Alpha's follow-up.
       run(
-        "INSERT INTO eleve (id, matricule, nom, prenom, sexe) VALUES (?, ?, ?, 'X', 'F')",
+        "INSERT INTO eleve (id, matricule, nom, prenom, sexe, telephone_parent) VALUES (?, ?, ?, 'X', 'F', ?)",
         id,
         `T-${id}`,
         nom,
+        id === 9001 ? '612345678' : null,
       );
       run(
         'INSERT INTO inscription (id, ideleve, idclasse, idas) VALUES (?, ?, 99, 1)',
@@ -191,7 +195,11 @@ describe('the follow-up of a tiny class, checked by hand', () => {
   });
 
   it('computes the averages per evaluation, term and year as a teacher would', async () => {
-    const parent = new datauser({ baseAddress: t.server.url });
+    const parent = new datauser({
+      baseAddress: t.server.url,
+      transport: schoolTransport().transport,
+    });
+    expect((await parent.fetchLoginParent('612345678', DEMO_PASSWORD)).accuse).toBe('ok');
     const answer = await parent.fetchAllElevesSuivi(99, 1, 1, 9001, 9901);
     expect(answer.accuse).toBe('ok');
     const students = list(answer, 'dataeleves');

@@ -22,6 +22,12 @@ export interface TestSchool {
   loginParent(telephone: string, password?: string): Promise<Record<string, unknown>>;
   /** Forgets the session cookie: later calls go without one. */
   logout(): void;
+  /** Any request to the server (an upload, a picture) with the session cookie, if any. */
+  fetch(path: string, init?: RequestInit): Promise<Response>;
+  /** The cookie header that later calls send ("" when none). */
+  readonly cookie: string;
+  /** Sends a cookie header kept from an earlier login (tests switching between accounts). */
+  useCookie(cookie: string): void;
   close(): Promise<void>;
 }
 
@@ -68,6 +74,17 @@ export async function startTestSchool(
     },
     logout() {
       cookie = '';
+    },
+    fetch(path, init = {}) {
+      const headers = new Headers(init.headers);
+      if (cookie) headers.set('cookie', cookie);
+      return fetch(`${server.url}${path}`, { ...init, headers });
+    },
+    get cookie() {
+      return cookie;
+    },
+    useCookie(c) {
+      cookie = c;
     },
     async close() {
       await server.close();

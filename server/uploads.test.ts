@@ -26,7 +26,7 @@ const svg = new TextEncoder().encode(
 async function upload(path: string, bytes: Uint8Array, name: string) {
   const form = new FormData();
   form.append('filetoupload', new Blob([new Uint8Array(bytes)]), name);
-  const res = await fetch(`${t.server.url}${path}`, { method: 'POST', body: form });
+  const res = await t.fetch(path, { method: 'POST', body: form });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
@@ -54,7 +54,7 @@ describe('the upload script', () => {
     const r = await upload('/app/prodevoir/file_upload.php', bytes, name);
     expect(r).toEqual({ status: 400, body: { accuse: "le fichier n'est pas une image" } });
     expect(existsSync(join(t.dataDir, 'prodevoir', name))).toBe(false);
-    const served = await fetch(`${t.server.url}/app/prodevoir/${name}`);
+    const served = await t.fetch(`/app/prodevoir/${name}`);
     expect(served.status).toBe(404);
     expect(served.headers.get('content-type')).not.toMatch(/html|svg/);
   });
@@ -73,12 +73,12 @@ describe('the upload script', () => {
       expect(r.status).toBe(200);
       const stored = r.body.nomfichier as string;
       expect(stored).toMatch(new RegExp(`^d\\d+-1-[0-9a-f]{24}\\.${ext}$`));
-      const res = await fetch(`${t.server.url}/app/prodevoir/${stored}`);
+      const res = await t.fetch(`/app/prodevoir/${stored}`);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe(type);
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
-      expect((await fetch(`${t.server.url}/app/prodevoir/${name}`)).status).toBe(404);
+      expect((await t.fetch(`/app/prodevoir/${name}`)).status).toBe(404);
     },
   );
 
@@ -117,7 +117,7 @@ describe('the upload script', () => {
   it('serves student portraits with nosniff too', async () => {
     const r = await upload('/app/profilelv/file_upload.php?idelv=5002', png, 'profil5002.png');
     expect(r.status).toBe(200);
-    const res = await fetch(`${t.server.url}/app/profilelv/${r.body.photo as string}`);
+    const res = await t.fetch(`/app/profilelv/${r.body.photo as string}`);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });

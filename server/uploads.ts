@@ -16,6 +16,8 @@ import type { Ctx } from './context.ts';
 import { extensionOf, FOLDERS, pictureName, picturePath, type Folder } from './files.ts';
 import { toJson } from './json.ts';
 import { Refusal } from './params.ts';
+import { staffScopeOf } from './guard.ts';
+import { mayUploadHomeworkPhoto } from './rights.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -45,6 +47,9 @@ function refuse(reply: FastifyReply, status: number, message: string): string {
   reply.code(status).type('application/json; charset=utf-8');
   return toJson({ accuse: message });
 }
+
+/** A photo for a homework outside the sender's classes: answered 403. */
+class Forbidden extends Refusal {}
 
 /** A refusal that is about the size: answered 413. */
 class TooLarge extends Refusal {}
@@ -112,6 +117,7 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx): Promise<v
   // stored under a name of the server's that nobody can guess; sending it again replaces it.
   app.post('/app/prodevoir/file_upload.php', async (req, reply) => {
     try {
+      const scope = staffScopeOf(req);
       const { accepted: slot, name } = await receive(
         req,
         ctx,
@@ -124,6 +130,10 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx): Promise<v
             .get(pictureName(clientName)) as
             { iddevoir: number; ordre: number; stocke: string | null } | undefined;
           if (!slot) throw new Refusal("ce fichier n'est annoncé par aucun devoir");
+          // The guard admitted a staff session; which homework the photo joins is only known here.
+          if (!scope || !mayUploadHomeworkPhoto(ctx, scope, slot.iddevoir)) {
+            throw new Forbidden('accès refusé');
+          }
           return slot;
         },
         (slot, kind) =>
@@ -172,6 +182,7 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx): Promise<v
 
 function failed(reply: FastifyReply, e: unknown): string {
   if (e instanceof TooLarge) return refuse(reply, 413, e.message);
+  if (e instanceof Forbidden) return refuse(reply, 403, e.message);
   if (e instanceof Refusal) return refuse(reply, 400, e.message);
   const code = (e as { code?: string }).code ?? '';
   if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, TOO_LARGE);

@@ -82,6 +82,7 @@ describe('staff login', () => {
 
   it('turns the "+" and "#" escapes back in the login and the password', async () => {
     const secret = 'a+b#c d';
+    await t.loginStaff('c.bonnet'); // idpers 5
     const ch = await t.call(
       `updatemdppersonnel=&mdp=${enc(secret)}&login=${enc('prof+1#x')}&idpers=5`,
     );
@@ -144,6 +145,7 @@ describe('parent accounts', () => {
 
   it('updates the profile (trimmed names), the password, then deletes the account', async () => {
     await t.ok(create('699001100'));
+    await t.ok(parentLogin('699001100', 'secret1'));
     await t.ok(
       `updateinfosparent=&telephone=699001100&nom=${enc('  Petit ')}&prenom=${enc(' Anne ')}&sexe=F`,
     );
@@ -154,10 +156,12 @@ describe('parent accounts', () => {
     expect((await t.call(parentLogin('699001100', 'secret1'))).body.accuse).not.toBe('ok');
     await t.ok(parentLogin('699001100', 'nouveau1'));
     await t.ok('deletecompteparent=&telephone=699001100');
-    expect((await t.call(parentLogin('699001100', 'nouveau1'))).body.accuse).not.toBe('ok');
-    expect((await t.call('deletecompteparent=&telephone=699001100')).body).toEqual({
-      accuse: 'compte introuvable',
+    // The deletion ended the account's session with it.
+    expect(await t.call('deletecompteparent=&telephone=699001100')).toMatchObject({
+      status: 401,
+      body: { accuse: 'session expirée : reconnectez-vous' },
     });
+    expect((await t.call(parentLogin('699001100', 'nouveau1'))).body.accuse).not.toBe('ok');
   });
 });
 
@@ -183,6 +187,8 @@ describe('staff profile', () => {
       .join('&')}`;
   };
 
+  beforeAll(() => t.loginStaff('enseignant')); // idpers 3
+
   it('stores the profile, "" meaning no status, and the next login carries it', async () => {
     await t.loginStaff('enseignant');
     await t.ok(profile());
@@ -199,7 +205,7 @@ describe('staff profile', () => {
     [{ datenaiss: '02/04/1980' }, 'date de naissance invalide'],
     [{ sexe: 'H' }, 'le sexe doit être M ou F'],
     [{ idgrade: '77' }, 'grade inconnu'],
-    [{ idpers: '999' }, 'utilisateur introuvable'],
+    [{ idpers: '999' }, 'accès refusé'],
     [{ email: 'pas-un-mail' }, 'adresse e-mail invalide'],
   ])('refuses %o', async (over, message) => {
     await t.loginStaff('enseignant');

@@ -60,6 +60,8 @@ describe('periods, classes and subjects', () => {
 });
 
 describe('grade sheets', () => {
+  beforeAll(() => t.loginStaff('enseignant'));
+
   it('writes grades as reals and an empty sheet as null, in name order', async () => {
     const r = await t.call(sheet());
     const list = r.body.dataeleves as Array<{ nom: string; prenom: string; note: number | null }>;
@@ -123,12 +125,7 @@ describe('grade sheets', () => {
       (a: number) => `${a}:12|${a + 2}:douze`,
       (n: Names) => `note invalide pour ${n(2)} : douze`,
     ],
-    [
-      'a student of a class without that subject',
-      3,
-      () => '999999:12',
-      'élève 999999 introuvable dans cette matière',
-    ],
+    ['a student outside the user’s classes', 3, (a: number) => `${a}:12|999999:12`, 'accès refusé'],
     ['a malformed entry', 3, () => 'x', 'note mal formée : x'],
   ])('refuses the whole list on %s, writing nothing', async (_label, periode, list, message) => {
     const sheetRows = (await t.ok(sheet())).dataeleves as Array<{

@@ -7,6 +7,7 @@ import { enc, startTestSchool, type TestSchool } from '../testing.ts';
 let t: TestSchool;
 beforeAll(async () => {
   t = await startTestSchool();
+  await t.loginStaff('enseignant');
 });
 afterAll(() => t.close());
 
@@ -20,7 +21,7 @@ async function upload(path: string, name: string, bytes: Buffer = png) {
     new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
     name,
   );
-  const res = await fetch(`${t.server.url}${path}`, { method: 'POST', body: form });
+  const res = await t.fetch(path, { method: 'POST', body: form });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
@@ -56,51 +57,60 @@ describe('homework', () => {
       Record<string, unknown>
     >;
     expect(again.find((d) => d.id === mine?.id)?.nomfichier).toBe(stored[0]);
-    const served = await fetch(`${t.server.url}/app/prodevoir/${stored[1]}`);
+    const served = await t.fetch(`/app/prodevoir/${stored[1]}`);
     expect(served.status).toBe(200);
     expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
     // The names the app chose are never served.
-    expect((await fetch(`${t.server.url}/app/prodevoir/1797000000002.png`)).status).toBe(404);
+    expect((await t.fetch(`/app/prodevoir/1797000000002.png`)).status).toBe(404);
 
     await t.ok(`deldevoir=&id=${mine?.id}`);
-    expect((await t.call(`getdevoir=&id=${mine?.id}`)).body).toEqual({
-      accuse: 'devoir introuvable',
-    });
-    for (const n of stored) expect(existsSync(join(t.dataDir, 'prodevoir', n))).toBe(false);
+    // Gone, so no longer one of the user's classes' homework.
+    expect((await t.call(`getdevoir=&id=${mine?.id}`)).body).toEqual({ accuse: 'accès refusé' });
+    for (const n of stored) {
+      expect(existsSync(join(t.dataDir, 'prodevoir', n))).toBe(false);
+      expect((await t.fetch(`/app/prodevoir/${n}`)).status).toBe(404);
+    }
   });
 
   it('counts one view per child when a parent opens it, and names the child to the teacher', async () => {
-    const d = t.server.db
-      .prepare('SELECT id, idclasse FROM devoir WHERE idap = ? ORDER BY id LIMIT 1')
-      .get(IDAP) as { id: number; idclasse: number };
-    const child = t.server.db
+    // Claire Moreau's Lucas (idace 1001) is in class 1; her Jade is in another class.
+    const lucas = t.server.db
       .prepare(
-        'SELECT i.id, e.nom, e.prenom FROM inscription i JOIN eleve e ON e.id = i.ideleve WHERE i.idclasse = ? AND i.id NOT IN (SELECT idace FROM devoir_vue WHERE iddevoir = ?) LIMIT 1',
+        'SELECT i.id, e.nom, e.prenom FROM inscription i JOIN eleve e ON e.id = i.ideleve WHERE i.id = 1001',
       )
-      .get(d.idclasse, d.id) as { id: number; nom: string; prenom: string };
+      .get() as { id: number; nom: string; prenom: string };
+    const d = t.server.db
+      .prepare(
+        'SELECT id FROM devoir WHERE idap = ? AND idclasse = 1 AND id NOT IN (SELECT iddevoir FROM devoir_vue WHERE idace = 1001) ORDER BY id LIMIT 1',
+      )
+      .get(IDAP) as { id: number };
+    const jade = t.server.db
+      .prepare(
+        "SELECT i.id FROM inscription i JOIN eleve e ON e.id = i.ideleve WHERE e.telephone_parent = '612345678' AND i.idclasse <> 1",
+      )
+      .pluck()
+      .get();
     const views = async () =>
       (
         (await t.ok(`getalldevoirs=&idap=${IDAP}`)).listedevoirs as Array<Record<string, unknown>>
       ).find((x) => x.id === d.id)?.nbvues;
     const before = (await views()) as number;
-    const parent = await t.ok(`getdevoir=&id=${d.id}&idace=${child.id}`);
+    await t.loginParent('612345678');
+    const parent = await t.ok(`getdevoir=&id=${d.id}&idace=${lucas.id}`);
     expect(Array.isArray((parent.devoir as Record<string, unknown>).tabfiles)).toBe(true);
-    await t.ok(`getdevoir=&id=${d.id}&idace=${child.id}`);
-    expect(await views()).toBe(before + 1);
-    const vues = ((await t.ok(`getdevoir=&id=${d.id}`)).devoir as { vues: unknown[] }).vues;
-    expect(vues).toContainEqual({ nom: child.nom, prenom: child.prenom });
-    const stranger = t.server.db
-      .prepare('SELECT id FROM inscription WHERE idclasse <> ? LIMIT 1')
-      .pluck()
-      .get(d.idclasse);
-    expect((await t.call(`getdevoir=&id=${d.id}&idace=${stranger}`)).body.accuse).toBe(
+    await t.ok(`getdevoir=&id=${d.id}&idace=${lucas.id}`);
+    expect((await t.call(`getdevoir=&id=${d.id}&idace=${jade}`)).body.accuse).toBe(
       "ce devoir n'est pas celui de la classe de l'élève",
     );
+    await t.loginStaff('enseignant');
+    expect(await views()).toBe(before + 1);
+    const vues = ((await t.ok(`getdevoir=&id=${d.id}`)).devoir as { vues: unknown[] }).vues;
+    expect(vues).toContainEqual({ nom: lucas.nom, prenom: lucas.prenom });
   });
 
   it.each([
     [add('', ''), 'le titre est obligatoire'],
-    [add('Hors de mes classes', '', 4), "cette classe n'est pas dans vos classes"],
+    [add('Hors de mes classes', '', 4), 'accès refusé'],
     [add('Deux fois', 'a1.jpg||a1.jpg'), 'fichier joint en double'],
     [add('Pas une image', 'notes.txt'), 'seules les images (jpg, jpeg, png, gif) sont acceptées'],
     [
@@ -118,6 +128,7 @@ describe('homework', () => {
   });
 
   it('lists a class’s homework for the parents with the teacher’s name', async () => {
+    await t.loginParent('612345678');
     const list = (await t.ok('getalldevoirsparent=&idclasse=1&idas=1')).listedevoirs as Array<
       Record<string, unknown>
     >;
@@ -130,6 +141,8 @@ describe('homework', () => {
 });
 
 describe('student photos', () => {
+  beforeAll(() => t.loginStaff('enseignant'));
+
   it('makes an upload the student’s photo under a fresh name, and delprofil removes it', async () => {
     const photoOf = () =>
       t.server.db.prepare('SELECT photo FROM eleve WHERE id = 5002').pluck().get() as string | null;
@@ -146,20 +159,20 @@ describe('student photos', () => {
       >
     ).find((e) => e.id_eleve === 5002);
     expect(listed?.photo).toBe(name);
-    expect((await fetch(`${t.server.url}/app/profilelv/${name}`)).status).toBe(200);
+    expect((await t.fetch(`/app/profilelv/${name}`)).status).toBe(200);
 
     await t.ok('delprofil=&ideleve=5002');
     expect(photoOf()).toBeNull();
     expect(readdirSync(join(t.dataDir, 'profilelv')).some((f) => f.startsWith('profil5002'))).toBe(
       false,
     );
-    expect((await t.call('delprofil=&ideleve=1')).body).toEqual({ accuse: 'élève introuvable' });
+    expect((await t.call('delprofil=&ideleve=1')).body).toEqual({ accuse: 'accès refusé' });
   });
 
   it('refuses an upload for an unknown student', async () => {
     expect(await upload('/app/profilelv/file_upload.php?idelv=42', 'profil42.jpg')).toEqual({
-      status: 400,
-      body: { accuse: 'élève introuvable' },
+      status: 403,
+      body: { accuse: 'accès refusé' },
     });
     expect((await upload('/app/profilelv/file_upload.php', 'profil42.jpg')).status).toBe(400);
   });

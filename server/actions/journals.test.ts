@@ -4,6 +4,8 @@ import { enc, startTestSchool, type TestSchool } from '../testing.ts';
 let t: TestSchool;
 beforeAll(async () => {
   t = await startTestSchool();
+  // Thomas Durand (idutl 3) teaches in class 1, whose records these tests send.
+  await t.loginStaff('enseignant');
 });
 afterAll(() => t.close());
 
@@ -76,7 +78,8 @@ describe('journal uploads', () => {
       'an unknown student',
       (s: ReturnType<typeof classOneMonday>) =>
         `updateAbsElv=&idace=999999&idhoraire=${s.slot.id}&date=2026-12-14&action=INSERT&idas=1`,
-      'élève introuvable',
+      // Not a student of the user's classes: the rights refuse it before the action looks.
+      'accès refusé',
     ],
   ])('refuses an absence in %s', async (_label, query, message) => {
     const before = count('SELECT COUNT(*) FROM absence_eleve');
@@ -176,8 +179,10 @@ describe('journal uploads', () => {
 
 describe('grade-entry progress', () => {
   it('reports each open period with counts and the rate they give, over the user’s own assignments', async () => {
+    await t.loginStaff('enseignant');
     const teacher = (await t.ok('getEvolutionNotes=&idas=1&idet=1&idposte=3&idutl=3'))
       .dataperiodes as Array<Record<string, number | string>>;
+    await t.loginStaff('admin');
     const admin = (await t.ok('getEvolutionNotes=&idas=1&idet=1&idposte=1&idutl=1'))
       .dataperiodes as Array<Record<string, number | string>>;
     expect(teacher.map((p) => p.libelle)).toEqual(['Évaluation 3', 'Évaluation 4']);

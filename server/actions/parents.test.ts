@@ -1,10 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestSchool, type TestSchool } from '../testing.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, startTestSchool, type TestSchool } from '../testing.ts';
 
 let t: TestSchool;
 beforeAll(async () => {
   t = await startTestSchool();
+  // A parent account whose phone no student file names.
+  await t.ok(
+    `cretacompteparent=&nom=Vide&prenom=Ana&telephone=600000001&sexe=F&mdp=${DEMO_PASSWORD}`,
+  );
 });
+// Claire Moreau, mother of Lucas (6ème A, idace 1001) and Jade.
+beforeEach(() => t.loginParent('612345678'));
 afterAll(() => t.close());
 
 type Rec = Record<string, unknown>;
@@ -15,6 +21,7 @@ describe('the parent space', () => {
     ['698765432', ['Emma Bernard']],
     ['600000001', []],
   ])('lists the children of %s', async (tel, names) => {
+    await t.loginParent(tel);
     const kids = (await t.ok(`getallelevebytelephone=&telephone=${tel}`)).dataeleves as Rec[];
     expect(kids.map((k) => `${k.prenom} ${k.nom}`)).toEqual(names);
     for (const k of kids) {
@@ -40,7 +47,7 @@ describe('the parent space', () => {
     expect(hw.length).toBeGreaterThan(0);
     expect(hw.length).toBeLessThanOrEqual(5);
     expect((await t.call('gettimetable=&idclasse=2&idas=1&idace=1001')).body.accuse).toBe(
-      'élève introuvable dans cette classe',
+      'accès refusé',
     );
   });
 
@@ -127,6 +134,6 @@ describe('the parent space', () => {
     expect(
       (await t.call('getallelvbyannsuivi=&idclasse=2&idas=1&idet=1&ideleve=5001&idace=1001')).body
         .accuse,
-    ).toBe('élève introuvable dans cette classe');
+    ).toBe('accès refusé');
   });
 });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { worksheetPng } from '../../server/demo/pictures.ts';
+import { schoolTransport } from '../persistences/testing/school_transport.ts';
 import { DEMO_PASSWORD, startTestSchool, type TestSchool } from '../../server/testing.ts';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { datauser } from '../persistences/datauser.ts';
@@ -102,7 +103,7 @@ describe('sendfilestoserver', () => {
   beforeAll(async () => {
     closeBoxes = await openTestBoxes();
     t = await startTestSchool();
-    data = new datauser({ baseAddress: t.server.url });
+    data = new datauser({ baseAddress: t.server.url, transport: schoolTransport().transport });
     expect(await data.fetchactualize('admin', DEMO_PASSWORD)).toBe(true);
     dir = mkdtempSync(join(tmpdir(), 'korvane-profil-'));
   });
@@ -147,6 +148,11 @@ describe('sendfilestoserver', () => {
     t.server.db
       .prepare(
         "INSERT INTO eleve (id, matricule, nom, prenom, sexe) VALUES (?, 'NOUV-1', 'Nouveau', 'Élève', 'F')",
+      )
+      .run(outside);
+    t.server.db
+      .prepare(
+        'INSERT INTO inscription (ideleve, idclasse, idas) SELECT ?, idclasse, idas FROM inscription LIMIT 1',
       )
       .run(outside);
     expect(getnombyid(data.listeclasses, outside)).toBe('');

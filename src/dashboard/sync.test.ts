@@ -17,6 +17,11 @@ import {
 import { checkifshouldupdateremotedatabase, updateremotedatabase } from './sync.ts';
 import { openTestBoxes, type TestBoxes } from '../journals/testing/boxes.ts';
 import { staffSession } from './testing/session.ts';
+import { schoolTransport } from '../persistences/testing/school_transport.ts';
+import { createCookieJar } from '../persistences/testing/cookie_jar.ts';
+import { createAppTransport } from '../persistences/app_transport.ts';
+import { writeSessionPassword } from '../persistences/session.ts';
+import { createFetchTransport } from '../platform/http.ts';
 
 let t: TestBoxes;
 beforeEach(async () => {
@@ -259,13 +264,14 @@ describe('the upload pass against the school server', () => {
   });
 
   it('stores six absences, and a late arrival whose id a withdrawal sends back', async () => {
-    const login = await new datauser({ baseAddress: school.url }).fetchLogin(
+    const { transport } = schoolTransport();
+    const login = await new datauser({ baseAddress: school.url, transport }).fetchLogin(
       'admin',
       'korvane2026',
     );
     expect(login['accuse']).toBe('ok');
     await t.session.addElement({ ...login, login: 'admin', typecompte: 'personnel' });
-    const d = new datauser({ baseAddress: school.url });
+    const d = new datauser({ baseAddress: school.url, transport });
     await d.init();
     const classe = d.listeclasses[0]!;
     const eleves = (classe['dataeleves'] as { idace: number }[]).slice(0, 3);
@@ -316,5 +322,64 @@ describe('the upload pass against the school server', () => {
       `updateretards=&idace=${eleves[0]!.idace}&datejour=2026-12-18&action=DELETE&id=${String(rid)}`,
     ]);
     expect(retards.estVide()).toBe(true);
+  });
+
+  it('survives a session that expires in the middle of the pass: nothing lost, nothing twice', async () => {
+    // The server forgets every session just before the third request of the pass.
+    const jar = createCookieJar();
+    let sent = 0;
+    let passStarted = false;
+    const fetchImpl: typeof fetch = (input, init) => {
+      if (passStarted && ++sent === 3) school.db.prepare('DELETE FROM session').run();
+      return jar.fetch(input, init);
+    };
+    const transport = createAppTransport(createFetchTransport({ fetchImpl }));
+    const login = await new datauser({ baseAddress: school.url, transport }).fetchLogin(
+      'enseignant',
+      'korvane2026',
+    );
+    expect(login['accuse']).toBe('ok');
+    await t.session.addElement({ ...login, login: 'enseignant', typecompte: 'personnel' });
+    await writeSessionPassword('korvane2026');
+    const d = new datauser({ baseAddress: school.url, transport });
+    await d.init();
+    const classe = d.listeclasses[0]!;
+    const eleves = (classe['dataeleves'] as { idace: number }[]).slice(0, 2);
+    const [slot] = fetchhoraire(classe['dataets'] as BoxRecord[], new Date(2026, 11, 18)) as {
+      idhoraire: number;
+    }[];
+    school.db.prepare('DELETE FROM absence_eleve WHERE datejour = ?').run('2026-12-18');
+    school.db.prepare('DELETE FROM retard WHERE datejour = ?').run('2026-12-18');
+    const abs = t.journals[BOX_ABSENCES_ELEVES];
+    for (const e of eleves)
+      await abs.addElement({
+        id: '',
+        idace: e.idace,
+        idhoraire: slot!.idhoraire,
+        datejour: '2026-12-18',
+        action: 'INSERT',
+      });
+    const retards = t.journals[BOX_RETARDS];
+    for (const e of eleves)
+      await retards.addElement({
+        id: -1,
+        idace: e.idace,
+        datejour: '2026-12-18',
+        action: 'INSERT',
+      });
+    school.requests.length = 0;
+
+    passStarted = true;
+    expect(await updateremotedatabase(d, t.journals)).toBe(true);
+    // The third upload was refused, the phone logged in again once, and the upload went again.
+    expect(school.requests.filter((q) => q.startsWith('authentification=')).length).toBe(1);
+    expect(school.requests).toHaveLength(4 + 2);
+    const count = (sql: string) => school.db.prepare(sql).pluck().get('2026-12-18');
+    expect(count('SELECT COUNT(*) FROM absence_eleve WHERE datejour = ?')).toBe(2);
+    expect(count('SELECT COUNT(*) FROM retard WHERE datejour = ?')).toBe(2);
+    expect(checkifshouldupdateremotedatabase(t.journals)).toBe(false);
+    const ids = retards.getAllElements().map((r) => r['id']);
+    expect(new Set(ids).size).toBe(2);
+    expect(ids.every((id) => typeof id === 'number' && id > 0)).toBe(true);
   });
 });

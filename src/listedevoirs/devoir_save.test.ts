@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { worksheetPng } from '../../server/demo/pictures.ts';
+import { schoolTransport } from '../persistences/testing/school_transport.ts';
 import { DEMO_PASSWORD, startTestSchool, type TestSchool } from '../../server/testing.ts';
 import { datauser } from '../persistences/datauser.ts';
 import { openTestBoxes } from '../persistences/testing/boxes.ts';
@@ -54,7 +55,7 @@ describe('savedevoir', () => {
   beforeAll(async () => {
     closeBoxes = await openTestBoxes();
     t = await startTestSchool();
-    data = new datauser({ baseAddress: t.server.url });
+    data = new datauser({ baseAddress: t.server.url, transport: schoolTransport().transport });
     expect(await data.fetchactualize('enseignant', DEMO_PASSWORD)).toBe(true);
     idclasse = String(data.listeclasses[0]?.['idclasse']);
   });

@@ -4,7 +4,7 @@
  * its result by one of the shapes of action_shapes.ts; no screen has to think about the wire.
  */
 import type { BoxRecord } from '../boxstore/values.ts';
-import { createFetchTransport, type Transport } from '../platform/http.ts';
+import type { Transport } from '../platform/http.ts';
 import {
   booleanAction,
   objectAction,
@@ -15,8 +15,10 @@ import {
   type ActionTarget,
   type Verdict,
 } from './action_shapes.ts';
+import { appTransport } from './app_transport.ts';
 import { customBox } from './custom_box_class.ts';
-import { escapeStaffLogin, queryLine, type QueryValue } from './query.ts';
+import { parentLoginQuery, staffLoginQuery } from './login_query.ts';
+import { queryLine, type QueryValue } from './query.ts';
 import { readSessionPassword, SESSION_BOX, writeSessionPassword } from './session.ts';
 import {
   lessonsGiven,
@@ -36,8 +38,6 @@ const E_HOMEWORKS = 'Failed to fecth all homeworks .';
 const E_HOMEWORK = 'Failed to fecth homework .';
 const E_DEL_HOMEWORK = 'Failed delete devoir .';
 const E_TIMETABLE = 'Failed to fecth timetable .';
-
-let sharedTransport: Transport | undefined;
 
 /**
  * The stored password, or "" when the credential storage cannot be read: the model still works
@@ -104,7 +104,8 @@ export class datauser implements ActionTarget {
     this.urlprofilutl = `${base}/app/profilutl/`;
     this.urlprofilelv = `${base}/app/profilelv/`;
     this.urlprodevoir = `${base}/app/prodevoir/`;
-    this.transport = options.transport ?? (sharedTransport ??= createFetchTransport());
+    // The shared transport renews the server session when it is gone.
+    this.transport = options.transport ?? appTransport();
     this.settings = options.settings ?? protocolSettings;
     this.boxhandleuser = new customBox(SESSION_BOX);
   }
@@ -198,20 +199,16 @@ export class datauser implements ActionTarget {
 
   /** Staff login (25 s). Any failure gives an empty object. */
   fetchLogin(login: string, mdp: string): Promise<BoxRecord> {
-    const query = this.q('authentification', [
-      ['login', escapeStaffLogin(login)],
-      ['mdp', escapeStaffLogin(mdp)],
-    ]);
-    return swallowedAction(this, query, this.settings.staffLoginTimeoutMs);
+    return swallowedAction(this, staffLoginQuery(login, mdp), this.settings.staffLoginTimeoutMs);
   }
 
   /** Parent login (10 s). Any failure gives an empty object. */
   fetchLoginParent(telephone: string, mdp: string): Promise<BoxRecord> {
-    const query = this.q('authentificationparent', [
-      ['telephone', telephone],
-      ['mdp', mdp],
-    ]);
-    return swallowedAction(this, query, this.settings.parentLoginTimeoutMs);
+    return swallowedAction(
+      this,
+      parentLoginQuery(telephone, mdp),
+      this.settings.parentLoginTimeoutMs,
+    );
   }
 
   createCompteParent(

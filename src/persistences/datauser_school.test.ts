@@ -10,6 +10,7 @@ import { customBox } from './custom_box_class.ts';
 import { datauser } from './datauser.ts';
 import { readSessionPassword, SESSION_BOX, writeSessionPassword } from './session.ts';
 import { openTestBoxes } from './testing/boxes.ts';
+import { schoolTransport } from './testing/school_transport.ts';
 
 const PASSWORD = 'korvane2026';
 let school: SchoolServer;
@@ -29,7 +30,7 @@ afterAll(async () => {
 
 describe('staff', () => {
   test('a wrong password is refused and fetchactualize changes nothing', async () => {
-    const u = new datauser({ baseAddress: school.url });
+    const u = new datauser({ baseAddress: school.url, transport: schoolTransport().transport });
     const answer = await u.fetchLogin('admin', 'wrong+#');
     expect(answer['accuse']).toEqual(expect.any(String));
     expect(answer['accuse']).not.toBe('ok');
@@ -38,7 +39,7 @@ describe('staff', () => {
   });
 
   test('fetchactualize stores the real answer, and the session user then speaks to the server', async () => {
-    const u = new datauser({ baseAddress: school.url });
+    const u = new datauser({ baseAddress: school.url, transport: schoolTransport().transport });
     await expect(u.fetchactualize('enseignant', PASSWORD)).resolves.toBe(true);
     expect(new customBox(SESSION_BOX).getElementByIndex()).not.toHaveProperty('mdp');
     expect(await readSessionPassword()).toBe(PASSWORD);
@@ -56,7 +57,7 @@ describe('staff', () => {
 
 describe('parent', () => {
   test('login, session and children', async () => {
-    const u = new datauser({ baseAddress: school.url });
+    const u = new datauser({ baseAddress: school.url, transport: schoolTransport().transport });
     const answer = await u.fetchLoginParent('612345678', PASSWORD);
     expect(answer['accuse']).toBe('ok');
     const box = new customBox(SESSION_BOX);

@@ -5,6 +5,7 @@
 import type { CredentialStore } from '../platform/credentials.ts';
 import { createDefaultCredentialStore } from '../platform/credentials_default.ts';
 import { customBox } from './custom_box_class.ts';
+import { endServerSession } from './transport.ts';
 
 export const SESSION_BOX = 'utilisateur_korvane_db';
 
@@ -24,8 +25,13 @@ export async function readSessionPassword(): Promise<string> {
   return (await credentials().read()) ?? '';
 }
 
-/** Ends the session: empties the session box and removes the stored password. */
+/**
+ * Ends the session: the server's (sign-out and account deletion alike; offline it ends at the next
+ * login from this phone, or expires), the session box and the stored password.
+ */
 export async function clearSession(): Promise<void> {
+  // Not awaited: a sign-out never waits on the network.
+  void endServerSession();
   new customBox(SESSION_BOX).delallElements();
   await credentials().remove();
 }

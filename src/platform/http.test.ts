@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import {
   refusedPort,
   startScriptServer,
   type ScriptServer,
 } from '../persistences/testing/script_server.ts';
-import { createFetchTransport, TimeoutError, TransportError } from './http.ts';
+import { createFetchTransport, credentialsFor, TimeoutError, TransportError } from './http.ts';
 
 let server: ScriptServer;
 beforeEach(async () => {
@@ -92,5 +92,19 @@ describe('upload', () => {
     );
     expect(head).toMatch(/Content-Type: application\/octet-stream/i);
     expect(Buffer.from(content ?? '', 'latin1').subarray(0, -2)).toEqual(Buffer.from(bytes));
+  });
+});
+
+describe('credentials of a request', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['/app/ajax/mobile/cible.php?x=', 'same-origin'],
+    ['https://ecole.example/app/ajax/mobile/cible.php?x=', 'same-origin'],
+    ['https://serveur.example/app/ajax/mobile/cible.php?x=', 'include'],
+    ['http://ecole.example/app/ajax/mobile/cible.php?x=', 'include'],
+  ])('the page of https://ecole.example sends %s with %s', (url, expected) => {
+    vi.stubGlobal('location', new URL('https://ecole.example/dashboard'));
+    expect(credentialsFor(url)).toBe(expected);
   });
 });

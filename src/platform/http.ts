@@ -30,6 +30,8 @@ export interface Transport {
   get(url: string, options?: GetOptions): Promise<HttpAnswer>;
   /** POSTs a multipart form holding exactly this one file part; resolves to the answer's status. */
   upload(url: string, file: UploadFile): Promise<number>;
+  /** POSTs an empty body (the sign-out); resolves to the answer's status, the body unread. */
+  post(url: string, options?: GetOptions): Promise<number>;
 }
 
 /** The request did not complete: no connection, a reset, or a time limit. */
@@ -132,6 +134,21 @@ async function readAll(body: ReadableStream<Uint8Array> | null, watch: Watch): P
   return out;
 }
 
+/**
+ * The session cookie goes with every request to the server: on the app's own origin as any
+ * same-origin request, and to a server built in elsewhere (VITE_SERVER_URL) only because it names
+ * this origin, with credentials, in its CORS answer.
+ */
+export function credentialsFor(url: string): RequestCredentials {
+  const here = globalThis.location?.origin;
+  if (typeof here !== 'string' || here === 'null') return 'same-origin';
+  try {
+    return new URL(url, globalThis.location.href).origin === here ? 'same-origin' : 'include';
+  } catch {
+    return 'same-origin';
+  }
+}
+
 /** The transport of the app, over the platform's fetch. */
 export function createFetchTransport(options: FetchTransportOptions = {}): Transport {
   const silenceMs = options.silenceTimeoutMs ?? DEFAULT_SILENCE_TIMEOUT_MS;
@@ -142,11 +159,11 @@ export function createFetchTransport(options: FetchTransportOptions = {}): Trans
       const watch = new Watch(silenceMs, getOptions.timeoutMs);
       let response: Response;
       try {
-        // No cookie and no cached copy: every request stands alone.
+        // The session cookie and no cached copy.
         response = await doFetch(url, {
           method: 'GET',
           signal: watch.controller.signal,
-          credentials: 'omit',
+          credentials: credentialsFor(url),
           cache: 'no-store',
         });
       } catch (error) {
@@ -191,11 +208,28 @@ export function createFetchTransport(options: FetchTransportOptions = {}): Trans
           method: 'POST',
           body: form,
           signal: watch.controller.signal,
-          credentials: 'omit',
+          credentials: credentialsFor(url),
           cache: 'no-store',
         });
         watch.stop();
         // The upload's answer is never read; let the connection go.
+        response.body?.cancel().catch(() => undefined);
+        return response.status;
+      } catch (error) {
+        throw watch.fail(url, error);
+      }
+    },
+
+    async post(url, postOptions = {}) {
+      const watch = new Watch(silenceMs, postOptions.timeoutMs);
+      try {
+        const response = await doFetch(url, {
+          method: 'POST',
+          signal: watch.controller.signal,
+          credentials: credentialsFor(url),
+          cache: 'no-store',
+        });
+        watch.stop();
         response.body?.cancel().catch(() => undefined);
         return response.status;
       } catch (error) {

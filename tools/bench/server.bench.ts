@@ -6,7 +6,10 @@
  * - the year's follow-up of a class of 30 students with 20 evaluations (`getallelvbyannsuivi`);
  * - a staff login (`authentification`), whose time is mostly the password hash: the hash's own
  *   cost is measured alone beside it.
- * Targets: timetable under 2 ms median, follow-up under 20 ms median.
+ * - the session check that every request passes (the session's lookup by the hash of its cookie,
+ *   what it may reach, and the rights row's checks), alone, in process.
+ * Targets: timetable under 2 ms median, follow-up under 20 ms median, session check under 0.05 ms
+ * of CPU per request.
  */
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
@@ -22,6 +25,9 @@ import { staffSession } from '../../server/actions/accounts.ts';
 import { toJson } from '../../server/json.ts';
 import { hashPassword, verifyPassword } from '../../server/password.ts';
 import { Prng } from '../../server/prng.ts';
+import { parseQuery, Params } from '../../server/params.ts';
+import { allowed, RIGHTS, scopeOf } from '../../server/rights.ts';
+import { findSession, openSession } from '../../server/sessions.ts';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-server-'));
@@ -61,6 +67,8 @@ const evaluations = db.prepare('SELECT COUNT(*) FROM periode').pluck().get();
 const child = db
   .prepare('SELECT id, ideleve FROM inscription WHERE idclasse = ? LIMIT 1')
   .get(CLASS) as { id: number; ideleve: number };
+// The demo parent Claire Moreau is given this child too: her session reads the child's class.
+db.prepare("UPDATE eleve SET telephone_parent = '612345678' WHERE id = ?").run(child.ideleve);
 db.close();
 
 // The server runs in a process of its own, as `npm run server` does, so that the load generator
@@ -95,9 +103,24 @@ const scenarios: Array<[string, string]> = [
   ['staff login (authentification)', 'authentification=&login=enseignant&mdp=korvane2026'],
 ];
 
+// The parent's requests carry her session cookie, as the app's do.
+const parentLogin = await fetch(
+  `${endpoint}authentificationparent=&telephone=612345678&mdp=korvane2026`,
+);
+const cookie = parentLogin.headers
+  .getSetCookie()
+  .map((c) => c.split(';')[0])
+  .join('; ');
+if (!cookie.startsWith('korvane_session=')) throw new Error('the parent login set no session');
+// A login carrying a session ends it (the phone's sign-out made offline): logins go without.
+const headersFor = (query: string): Record<string, string> =>
+  query.startsWith('authentification') ? {} : { cookie };
+
 // Every scenario must answer "ok" before it is timed.
 for (const [name, query] of scenarios) {
-  const body = (await (await fetch(endpoint + query)).json()) as { accuse?: string };
+  const body = (await (await fetch(endpoint + query, { headers: headersFor(query) })).json()) as {
+    accuse?: string;
+  };
   if (body.accuse !== 'ok')
     throw new Error(`${name} answered ${JSON.stringify(body).slice(0, 120)}`);
 }
@@ -126,6 +149,7 @@ async function measure(name: string, query: string, connections: number): Promis
     connections,
     duration: DURATION_S,
     pipelining: 1,
+    headers: headersFor(query),
   });
   return {
     cpuMs: (serverCpuMs() - cpu0) / Math.max(1, result.requests.total),
@@ -143,7 +167,7 @@ async function sequentialMedian(query: string, count: number): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
     const t0 = performance.now();
-    await (await fetch(endpoint + query)).arrayBuffer();
+    await (await fetch(endpoint + query, { headers: headersFor(query) })).arrayBuffer();
     times.push(performance.now() - t0);
   }
   times.sort((a, b) => a - b);
@@ -187,6 +211,26 @@ for (let i = 0; i < 60; i++) {
 }
 sessionTimes.sort((a, b) => a - b);
 const sessionMedian = sessionTimes[30] as number;
+
+// The session check of a timetable request, as the server's hook runs it: the session by the
+// hash of its cookie, its scope, the row's checks.
+const timetableQuery = parseQuery(scenarios[0]![1]);
+const parentId = ctxDb.prepare("SELECT id FROM parent WHERE telephone = '612345678'").pluck().get();
+const sid = openSession(ctx, 'parent', parentId as number);
+const CHECKS = 20_000;
+const checkOnce = () => {
+  const session = findSession(ctx, sid);
+  const scope = session && scopeOf(ctx, session);
+  if (!scope || !allowed(RIGHTS.gettimetable!, scope, new Params(timetableQuery.values), ctx))
+    throw new Error('the session check refused the timetable');
+};
+for (let i = 0; i < 1000; i++) checkOnce();
+const checkCpu0 = process.cpuUsage();
+const checkT0 = performance.now();
+for (let i = 0; i < CHECKS; i++) checkOnce();
+const checkWallMs = (performance.now() - checkT0) / CHECKS;
+const checkCpu = process.cpuUsage(checkCpu0);
+const checkCpuMs = (checkCpu.user + checkCpu.system) / 1000 / CHECKS;
 ctxDb.close();
 coldTimes.sort((a, b) => a - b);
 const coldMedian = coldTimes[30] as number;
@@ -225,6 +269,10 @@ console.log(
 );
 console.log(
   `staff login, the rest (account and session answer of enseignant, in process): median ${sessionMedian.toFixed(2)} ms`,
+);
+
+console.log(
+  `session check per request (lookup by the cookie's hash, scope, rights row of gettimetable), in process: ${(checkCpuMs * 1000).toFixed(1)} µs of CPU, ${(checkWallMs * 1000).toFixed(1)} µs (target under 50 µs)`,
 );
 
 proc.kill('SIGTERM');

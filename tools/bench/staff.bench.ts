@@ -50,6 +50,7 @@ import {
 import { customBox } from '../../src/persistences/custom_box_class.ts';
 import { datauser } from '../../src/persistences/datauser.ts';
 import { createFetchTransport, type Transport } from '../../src/platform/http.ts';
+import { createCookieJar } from '../../src/persistences/testing/cookie_jar.ts';
 
 const FRAME_MS = 16;
 
@@ -252,6 +253,7 @@ function timedTransport(inner: Transport): { transport: Transport; waitMs: () =>
       }
     },
     upload: (url, file) => inner.upload(url, file),
+    post: (url, options) => inner.post(url, options),
   };
   return { transport, waitMs: () => wait };
 }
@@ -300,17 +302,18 @@ async function benchSync(): Promise<boolean> {
   const school = await schoolServerProcess(dataDir);
   try {
     const boxes = await openBoxes(dir);
-    const login = await new datauser({ baseAddress: school.url }).fetchLogin(
-      'admin',
-      'korvane2026',
-    );
+    // Node's fetch keeps no cookie: the jar carries the session of the login to the uploads.
+    const timed = timedTransport(createFetchTransport({ fetchImpl: createCookieJar().fetch }));
+    const login = await new datauser({
+      baseAddress: school.url,
+      transport: timed.transport,
+    }).fetchLogin('admin', 'korvane2026');
     if (login['accuse'] !== 'ok') throw new Error(`demo login refused: ${String(login['accuse'])}`);
     await new customBox(BOX_SESSION).addElement({
       ...login,
       login: 'admin',
       typecompte: 'personnel',
     });
-    const timed = timedTransport(createFetchTransport());
     const d = new datauser({ baseAddress: school.url, transport: timed.transport });
     await d.init();
 
