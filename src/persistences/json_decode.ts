@@ -71,13 +71,52 @@ function parseNumber(literal: string): number | Real {
   return INTEGER_LITERAL.test(literal) ? n : new Real(n);
 }
 
-/** Parses JSON keeping number kinds. Throws on malformed text; a repeated key keeps its last value. */
-export function parseJson(text: string): Value {
+interface SourceContext {
+  source?: string;
+}
+type ReviverWithSource = (
+  this: unknown,
+  key: string,
+  value: unknown,
+  context?: SourceContext,
+) => unknown;
+
+/** The engine's own JSON.parse, when its reviver is handed each number's source text. */
+const sourceParse = JSON.parse as (text: string, reviver: ReviverWithSource) => unknown;
+
+// Only numbers need their literal; anything else goes back as the engine built it.
+function keepNumberKind(_key: string, value: unknown, context?: SourceContext): unknown {
+  return typeof value === 'number'
+    ? parseNumber((context as SourceContext).source as string)
+    : value;
+}
+
+/** True where JSON.parse gives revivers the source text (Chromium does; Node 20's V8 does not). */
+export function hasSourceText(): boolean {
+  try {
+    return sourceParse('1.0', (_k, _v, c) => c?.source) === '1.0';
+  } catch {
+    return false;
+  }
+}
+
+/** JSON read by the engine, numbers kept apart by their literal. */
+export function parseJsonNative(text: string): Value {
+  return sourceParse(text, keepNumberKind) as Value;
+}
+
+/** JSON read by lossless-json, for engines without the reviver's source text. */
+export function parseJsonLossless(text: string): Value {
   return parse(text, null, {
     parseNumber,
     onDuplicateKey: ({ newValue }) => newValue,
   }) as Value;
 }
+
+/** Parses JSON keeping number kinds. Throws on malformed text; a repeated key keeps its last value. */
+export const parseJson: (text: string) => Value = hasSourceText()
+  ? parseJsonNative
+  : parseJsonLossless;
 
 /** True for a JSON object read as a record (not an array, not null). */
 export function isRecord(v: unknown): v is BoxRecord {
