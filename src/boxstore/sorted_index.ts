@@ -1,3 +1,4 @@
+import type { Reader } from './codec.ts';
 import type { BoxKey, BoxValue } from './values.ts';
 
 /** One live entry: its key and value, and where the frame that wrote it sits (-1: not written yet). */
@@ -22,6 +23,45 @@ export class StoredEntry implements Entry {
     this.value = value;
     this.offset = offset;
     this.length = length;
+  }
+}
+
+/**
+ * An entry read back from a box file: its frame was checked at opening, and its value is built
+ * from the file's bytes the first time someone asks for it. Opening a box then costs little
+ * more than reading the file, and records nobody reads are never built.
+ */
+export class FileEntry implements Entry {
+  readonly key: BoxKey;
+  offset: number;
+  readonly length: number;
+  private source: Reader | null;
+  private start: number;
+  private end: number;
+  private built: BoxValue = null;
+  constructor(
+    key: BoxKey,
+    source: Reader,
+    start: number,
+    end: number,
+    offset: number,
+    length: number,
+  ) {
+    this.key = key;
+    this.source = source;
+    this.start = start;
+    this.end = end;
+    this.offset = offset;
+    this.length = length;
+  }
+  get value(): BoxValue {
+    const source = this.source;
+    if (source !== null) {
+      this.built = source.valueIn(this.start, this.end);
+      // Once built, the entry no longer holds the file's bytes alive.
+      this.source = null;
+    }
+    return this.built;
   }
 }
 
