@@ -8,11 +8,11 @@ import Button, { type ButtonProps } from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { Heading, Logo } from './brand.tsx';
+import { Heading, Logo } from '../widgets/brand.tsx';
 
 // The logo and heading live apart so that the chooser, the first screen, does not pull in the
 // form fields.
-export { Heading, LOGO_SRC, Logo } from './brand.tsx';
+export { Heading, LOGO_SRC, Logo } from '../widgets/brand.tsx';
 
 export interface FieldProps {
   label: string;

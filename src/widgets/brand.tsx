@@ -1,4 +1,4 @@
-/** The logo and the heading of the login screens, light enough for the first screen. */
+/** The logo and the heading of the login and loading screens, light enough for the first screen. */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
