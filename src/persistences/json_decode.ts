@@ -4,6 +4,7 @@
  */
 import { parse } from 'lossless-json';
 import { Real, type BoxRecord, type Value } from '../boxstore/values.ts';
+import { NotInTextOrder, parseJsonScanned } from './json_scan.ts';
 
 const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 const ASCII = new Set([
@@ -113,10 +114,22 @@ export function parseJsonLossless(text: string): Value {
   }) as Value;
 }
 
-/** Parses JSON keeping number kinds. Throws on malformed text; a repeated key keeps its last value. */
-export const parseJson: (text: string) => Value = hasSourceText()
-  ? parseJsonNative
-  : parseJsonLossless;
+/**
+ * Parses JSON keeping number kinds. Throws on malformed text; a repeated key keeps its last value.
+ *
+ * JSON.parse with a scan of the text (json_scan.ts) is the fastest of the three readings, on
+ * every engine: in Chromium the reviver with the source text costs more than lossless-json
+ * does (npm run bench:decode). lossless-json reads the rare answers whose objects do not keep
+ * their text's order (an array index or a repeated key).
+ */
+export function parseJson(text: string): Value {
+  try {
+    return parseJsonScanned(text);
+  } catch (e) {
+    if (e instanceof NotInTextOrder) return parseJsonLossless(text);
+    throw e;
+  }
+}
 
 /** True for a JSON object read as a record (not an array, not null). */
 export function isRecord(v: unknown): v is BoxRecord {

@@ -1,7 +1,7 @@
 /**
- * The two decoding paths (the engine's JSON.parse with the reviver's source text, and
- * lossless-json where the engine lacks it) must give the same records, down to the kind of every
- * number. The engine path runs in a child Node started with the V8 switch that turns the source
+ * The decoding paths (the engine's JSON.parse with the reviver's source text, lossless-json, and
+ * the app's own reading, JSON.parse with a scan of the text) must give the same records, down to
+ * the kind of every number. The engine path runs in a child Node started with the V8 switch that turns the source
  * text on; the answers are the tricky cases below and every demo answer of the school server.
  */
 import { execFileSync } from 'node:child_process';
@@ -13,6 +13,7 @@ import { parseJsonLossless } from './json_decode.ts';
 interface Decoded {
   native: string;
   lossless: string;
+  app: string;
 }
 
 /** Both decodings of every text, made in a Node whose JSON.parse hands the source text over. */
@@ -55,7 +56,15 @@ const tricky: [name: string, text: string][] = [
   ],
   ['a lone surrogate escape', String.raw`{"t":"\ud800"}`],
   ['hostile and repeated keys', '{"__proto__":{"x":1.0},"constructor":2,"a":1,"a":2.0}'],
-  ['integer-like keys', '{"b":1,"2":2.0,"1":1,"a":0.5}'],
+  ['integer-like keys', '{"b":1.5,"a":2,"1":3,"0":4.0}'],
+  ['an integer-like key in escapes', String.raw`{"b":1.0,"\u0031":2,"c":[3.0]}`],
+  ['keys that only look like numbers', '{"01":1.0,"1a":2,"":3.0,"-1":4}'],
+  ['a repeated key that changes kind', '{"a":"x","b":1.5,"a":2,"c":{"d":1,"d":{"e":2.0}}}'],
+  [
+    'quotes and backslashes in texts',
+    String.raw`{"a\\":"\\\"","b":"\\\\","c":1.0,"\"d":[2,"]}{"]}`,
+  ],
+  ['numbers in texts', '{"a":"12.0","b":"1e2","c":[-0.5,"-0.5"]}'],
   ['other values', '{"t":true,"f":false,"n":null,"e":"","o":{},"l":[]}'],
   ['white space everywhere', ' \n\t{ "a" : 1.0 , "b" :\r\n[ 2 , 3.0 ] } \n'],
   ['not an object', '[1.0,2]'],
@@ -73,6 +82,7 @@ describe('both decoding paths', () => {
     const results = bothPaths(tricky.map(([, text]) => text));
     results.forEach((r, i) => {
       expect.soft(r.native, tricky[i]![0]).toBe(r.lossless);
+      expect.soft(r.app, tricky[i]![0]).toBe(r.lossless);
     });
     // And what they agree on is what the app expects.
     const byName = new Map(tricky.map(([name], i) => [name, results[i]!.native]));
@@ -87,6 +97,10 @@ describe('both decoding paths', () => {
     );
     expect(byName.get('hostile and repeated keys')).toBe(
       '{"record":[["__proto__",{"record":[["x",{"real":"1"}]]}],["constructor",{"int":"2"}],["a",{"real":"2"}]]}',
+    );
+    expect(byName.get('quotes and backslashes in texts')).toContain('["\\"d",[{"int":"2"},"]}{"]]');
+    expect(byName.get('an integer-like key in escapes')).toBe(
+      '{"record":[["1",{"int":"2"}],["b",{"real":"1"}],["c",[{"real":"3"}]]]}',
     );
     for (const bad of ['a cut object', 'a trailing comma', 'a leading zero', 'nothing'])
       expect(byName.get(bad), bad).toBe('throws SyntaxError');
@@ -178,6 +192,7 @@ describe('both decoding paths on the demo school', () => {
     results.forEach((r, i) => {
       expect.soft(r.native.startsWith('{"record":'), queries[i]).toBe(true);
       expect.soft(r.native, queries[i]).toBe(r.lossless);
+      expect.soft(r.app, queries[i]).toBe(r.lossless);
     });
     // The follow-up answer carries reals (averages): the comparison saw numbers of both kinds.
     const all = results.map((r) => r.native).join('');
