@@ -1,4 +1,4 @@
-import type { Reader } from './codec.ts';
+import { Reader } from './codec.ts';
 import type { BoxKey, BoxValue } from './values.ts';
 
 /** One live entry: its key and value, and where the frame that wrote it sits (-1: not written yet). */
@@ -35,10 +35,11 @@ export class FileEntry implements Entry {
   readonly key: BoxKey;
   offset: number;
   readonly length: number;
-  private source: Reader | null;
-  private start: number;
-  private end: number;
-  private built: BoxValue = null;
+  // The reader over the file's bytes until the value is built, then the value. (One field for
+  // both: a box opens with one entry per record, and each field counts at 100,000 of them.)
+  private state: Reader | BoxValue;
+  private readonly start: number;
+  private readonly end: number;
   constructor(
     key: BoxKey,
     source: Reader,
@@ -48,20 +49,19 @@ export class FileEntry implements Entry {
     length: number,
   ) {
     this.key = key;
-    this.source = source;
-    this.start = start;
-    this.end = end;
     this.offset = offset;
     this.length = length;
+    this.state = source;
+    this.start = start;
+    this.end = end;
   }
   get value(): BoxValue {
-    const source = this.source;
-    if (source !== null) {
-      this.built = source.valueIn(this.start, this.end);
-      // Once built, the entry no longer holds the file's bytes alive.
-      this.source = null;
-    }
-    return this.built;
+    const state = this.state;
+    if (!(state instanceof Reader)) return state;
+    // Once built, the entry no longer holds the file's bytes alive.
+    const value = state.valueIn(this.start, this.end);
+    this.state = value;
+    return value;
   }
 }
 
