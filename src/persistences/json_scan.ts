@@ -103,9 +103,12 @@ export function parseJsonScanned(text: string): Value {
       return;
     }
     const record = v as { [key: string]: Value };
-    const keys = Object.keys(record);
-    if (keys.length !== keyCounts[object++]) throw new NotInTextOrder();
-    for (const k of keys) {
+    const expected = keyCounts[object++];
+    let keys = 0;
+    // JSON.parse makes plain objects: for-in sees their own keys only, in their order. A count
+    // that does not match is found at the end; the value is thrown away then, half walked.
+    for (const k in record) {
+      keys++;
       const item = record[k] as Value;
       if (typeof item === 'number') {
         const kept = kind(item);
@@ -120,6 +123,7 @@ export function parseJsonScanned(text: string): Value {
         else record[k] = kept;
       } else if (typeof item === 'object' && item !== null) walk(item);
     }
+    if (keys !== expected) throw new NotInTextOrder();
   };
   if (typeof value === 'number') return kind(value);
   if (typeof value === 'object' && value !== null) walk(value);
