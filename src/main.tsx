@@ -1,7 +1,7 @@
 /**
  * Start-up: notifications, then the six boxes in their fixed order (already opening: see
- * main/boxes_early.ts), then the root. When the boxes
- * cannot be opened the user gets a clear screen instead of a blank page.
+ * main/boxes_early.ts), then the root. When the boxes cannot be opened the user gets a clear
+ * screen instead of a blank page.
  */
 // First: the boxes start opening before anything else of the app is evaluated.
 import { boxesOpening } from './main/boxes_early.ts';

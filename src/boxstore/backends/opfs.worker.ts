@@ -256,7 +256,8 @@ function errorOf(error: unknown): { name: string; message: string } {
 const exists = async (path: string) => (await run({ op: 'exists', path })).result === true;
 
 /**
- * A box's files made ready for its replay, the steps of the store's own openBoxFiles: the lock, the recovery of a compaction left by a crash, the file read whole.
+ * A box's files made ready for its replay, by the steps of the store's own openBoxFiles: the
+ * lock, the recovery of a compaction left by a crash, the file read whole.
  */
 async function openBox(req: { box: string; compaction: string; lock: string }): Promise<OpenedBox> {
   const lock = (await run({ op: 'lock', path: req.lock })).result as number;
