@@ -289,6 +289,10 @@ scope.onmessage = (event) => {
   const msg = event.data;
   chain = chain.then(async () => {
     try {
+      // Requests may come before the answer to init: none touches a file unless init took the
+      // boxes for this page.
+      if (msg.op !== 'init' && !(await (storeLock ?? Promise.resolve(false))))
+        throw new DOMException(BOXES_HELD_MESSAGE, 'BoxLockedError');
       const { result, transfer } = await run(msg);
       scope.postMessage({ id: msg.id, ok: true, result }, transfer ?? []);
     } catch (error) {
