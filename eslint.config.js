@@ -8,6 +8,72 @@ const nodeOnly = ['fs', 'path', 'os', 'child_process', 'crypto', 'worker_threads
   `node:${m}`,
 ]);
 
+// The folders of screens. One of them may import another only to open one of its screens: what
+// several screens share lives in a shared module (src/staff/, src/journals/, src/widgets/...).
+const SCREEN_FOLDERS = [
+  'login',
+  'dashboard',
+  'parametres',
+  'faire_appel',
+  'faire_appel_personnel',
+  'marquer_retards',
+  'signal_eleve',
+  'save_progression',
+  'inserer_notes',
+  'config_notes',
+  'reconduire_notes',
+  'listedevoirs',
+  'pickfile',
+  'config_photos',
+  'dashboard_parent',
+];
+// The screen files that another folder opens (add one here when a folder starts opening it).
+const OPENED_SCREENS = [
+  'login/login.tsx',
+  'faire_appel/faireappel.tsx',
+  'faire_appel_personnel/faireappelpersonnel.tsx',
+  'marquer_retards/marquer_retards.tsx',
+  'save_progression/saveprogression.tsx',
+  'signal_eleve/signaleleve.tsx',
+  'dashboard/dashboard.tsx',
+  'dashboard_parent/dashboardparent.tsx',
+  'config_notes/confignote.tsx',
+  'reconduire_notes/reconduirenote.tsx',
+  // The two capture screens are one screen with two faces; its props are theirs.
+  'pickfile/capture_screen.tsx',
+  'pickfile/pickfile.tsx',
+  'pickfile/pickImages.tsx',
+];
+// Pieces that several screen folders still share from inside one of them; they belong in a
+// shared module, and this list only shrinks.
+const SHARED_FOR_NOW = [
+  'faire_appel/appel.ts',
+  'faire_appel/absent_row.tsx',
+  'faire_appel/journal_list.tsx',
+  'marquer_retards/eleves.ts',
+  'marquer_retards/eleve_list.tsx',
+];
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const allowedImports = [...OPENED_SCREENS, ...SHARED_FOR_NOW].map(escape).join('|');
+const screenImportRules = SCREEN_FOLDERS.map((folder) => ({
+  files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.tsx`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            // "../<another screen folder>/<a file that is not one of its opened screens>"
+            regex: `^(?:\\.\\./)+(?!(?:${allowedImports})$)(?:${SCREEN_FOLDERS.filter((f) => f !== folder).join('|')})/`,
+            message:
+              'A screen folder imports another only to open one of its screens (OPENED_SCREENS in eslint.config.js); shared pieces go to a shared module.',
+          },
+        ],
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'data', 'dev-dist'] },
   js.configs.recommended,
@@ -49,6 +115,7 @@ export default tseslint.config(
       ],
     },
   },
+  ...screenImportRules,
   {
     // Raw network access lives in the platform adapters only.
     files: ['src/**/*.ts', 'src/**/*.tsx'],

@@ -3,17 +3,30 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { precompress } from './tools/build/precompress.ts';
+
+const here = import.meta.dirname;
 
 // Browser tests build with `--mode e2e`: the pages under e2e/pages/ (harness pages that drive the
 // real modules, e.g. the OPFS backend) are added to the build. Production builds never carry them.
 function e2ePages(): Record<string, string> {
-  const dir = resolve(__dirname, 'e2e/pages');
+  const dir = resolve(here, 'e2e/pages');
   if (!existsSync(dir)) return {};
   return Object.fromEntries(
     readdirSync(dir)
       .filter((f) => f.endsWith('.html'))
       .map((f) => [`e2e-${f.replace(/\.html$/, '')}`, resolve(dir, f)]),
   );
+}
+
+// The start-up benchmark's yardstick (`--mode baseline`): React and MUI drawing one screen of
+// text and a button, built by this same configuration instead of the app.
+function pages(mode: string): Record<string, string> {
+  if (mode === 'baseline') return { main: resolve(here, 'tools/bench/baseline/index.html') };
+  return {
+    main: resolve(here, 'index.html'),
+    ...(mode === 'e2e' ? e2ePages() : {}),
+  };
 }
 
 // The installable app: manifest and a service worker that precaches the build (src/sw.ts).
@@ -48,16 +61,11 @@ const pwa = VitePWA({
 });
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, precompress()],
   worker: { format: 'es' },
   build: {
     target: 'es2022',
-    rollupOptions: {
-      input: {
-        main: resolve(__dirname, 'index.html'),
-        ...(mode === 'e2e' ? e2ePages() : {}),
-      },
-    },
+    rolldownOptions: { input: pages(mode) },
   },
   server: { host: '127.0.0.1' },
 }));

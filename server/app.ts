@@ -115,6 +115,9 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
     wildcard: true,
     index: 'index.html',
     dotfiles: 'ignore',
+    // The build writes .br and .gz copies of its text files: they go out as they are, by the
+    // request's Accept-Encoding, with no compression work per request.
+    preCompressed: true,
     setHeaders(reply, path) {
       const name = basename(path);
       if (noCache.has(name) || name.startsWith('workbox-'))

@@ -1,22 +1,18 @@
 /**
- * Start-up: notifications, then the six boxes in their fixed order, then the root. When the boxes
- * cannot be opened the user gets a clear screen instead of a blank page.
+ * Start-up: notifications, then the six boxes in their fixed order (already opening: see
+ * main/boxes_early.ts), then the root. When the boxes cannot be opened the user gets a clear
+ * screen instead of a blank page.
  */
+// First: the boxes start opening before anything else of the app is evaluated.
+import { boxesOpening } from './main/boxes_early.ts';
 import { createRoot } from 'react-dom/client';
 import { NotificationController } from './notification_service/notification_service.ts';
 import { createBrowserNotifications } from './platform/notifications_browser.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
-import { createOpfsBackend } from './boxstore/backends/opfs.ts';
-import { BOX_NAMES, initBoxStore, openBox } from './persistences/box_registry.ts';
 import { customBox } from './persistences/custom_box_class.ts';
 import { SESSION_BOX, readSessionPassword } from './persistences/session.ts';
 import { MyApp } from './main/MyApp.tsx';
 import { StartupFailure } from './main/StartupFailure.tsx';
-
-async function openBoxes(): Promise<void> {
-  initBoxStore(await createOpfsBackend(), 'boxes');
-  for (const name of BOX_NAMES) await openBox(name);
-}
 
 async function storedPassword(): Promise<string> {
   if (new customBox(SESSION_BOX).estVide()) return '';
@@ -30,15 +26,17 @@ async function storedPassword(): Promise<string> {
 }
 
 async function main(): Promise<void> {
+  // The start-up benchmark reads these marks to tell where the time goes.
+  performance.mark('korvane-main');
   const el = document.getElementById('root');
   if (!el) throw new Error('No #root element in the page.');
   const root = createRoot(el);
-
   await NotificationController.initializeLocalNotifications(createBrowserNotifications());
   await NotificationController.openActionPort();
 
   try {
-    await openBoxes();
+    await boxesOpening;
+    performance.mark('korvane-boxes-open');
   } catch (e) {
     console.error('The boxes could not be opened', e);
     root.render(<StartupFailure message={e instanceof Error ? e.message : String(e)} />);

@@ -19,6 +19,57 @@ export interface FileBackend {
    * someone else holds it.
    */
   lock(lockPath: string): Promise<FileLock>;
+  /**
+   * Optional: everything `openBoxFiles` does, in one go. A backend whose files live elsewhere (the
+   * OPFS worker) offers it so that opening a box costs one round trip instead of six.
+   */
+  openBoxFiles?(paths: BoxFilePaths): Promise<OpenedBoxFiles>;
+}
+
+/** The files of one box: its file, the compaction file that replaces it, and its lock. */
+export interface BoxFilePaths {
+  box: string;
+  compaction: string;
+  lock: string;
+}
+
+/** A box's files ready for its replay: the lock held, the file open, and its whole content. */
+export interface OpenedBoxFiles {
+  lock: FileLock;
+  handle: FileHandle;
+  bytes: Uint8Array;
+}
+
+/**
+ * Takes the box's lock, settles a compaction left by a crash, opens the box file and reads it
+ * whole. On a failure nothing stays open or locked.
+ */
+export async function openBoxFiles(
+  backend: FileBackend,
+  paths: BoxFilePaths,
+): Promise<OpenedBoxFiles> {
+  if (backend.openBoxFiles) return backend.openBoxFiles(paths);
+  // The lock comes first: nobody else may touch the files while we recover them.
+  const lock = await backend.lock(paths.lock);
+  let handle: FileHandle | undefined;
+  try {
+    if (await backend.exists(paths.box)) {
+      // A compaction that did not reach its rename: the box file is still the whole truth.
+      if (await backend.exists(paths.compaction)) await backend.remove(paths.compaction);
+    } else if (await backend.exists(paths.compaction)) {
+      // The rename had replaced nothing yet: the compaction file is complete (it is flushed first).
+      await backend.rename(paths.compaction, paths.box);
+    }
+    handle = await backend.open(paths.box);
+    const size = await handle.size();
+    const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
+    if (bytes.length !== size) throw new Error(`Could not read the whole box file ${paths.box}.`);
+    return { lock, handle, bytes };
+  } catch (error) {
+    await handle?.close().catch(() => {});
+    await lock.release().catch(() => {});
+    throw error;
+  }
 }
 
 export interface FileHandle {

@@ -1,15 +1,17 @@
-import type { FileBackend, FileHandle, FileLock } from './backend.ts';
+import {
+  openBoxFiles,
+  type BoxFilePaths,
+  type FileBackend,
+  type FileHandle,
+  type FileLock,
+} from './backend.ts';
 import { Reader, encodeDeletion, encodeFrame } from './codec.ts';
 import { replay } from './replay.ts';
 import { SortedIndex, StoredEntry, type Entry } from './sorted_index.ts';
 import type { BoxKey, BoxValue } from './values.ts';
 
 /** The files of one box. */
-export interface BoxPaths {
-  box: string;
-  compaction: string;
-  lock: string;
-}
+export type BoxPaths = BoxFilePaths;
 
 export interface BoxOptions {
   /** Failures nobody awaits (compaction, clear, the tail copy) end up here. */
@@ -122,21 +124,8 @@ export class Box {
     options: BoxOptions = {},
   ): Promise<Box> {
     const report = options.report ?? (() => {});
-    // The lock comes first: nobody else may touch the files while we recover them.
-    const lock = await backend.lock(paths.lock);
-    let handle: FileHandle | undefined;
+    const { lock, handle, bytes } = await openBoxFiles(backend, paths);
     try {
-      if (await backend.exists(paths.box)) {
-        // A compaction that did not reach its rename: the box file is still the whole truth.
-        if (await backend.exists(paths.compaction)) await backend.remove(paths.compaction);
-      } else if (await backend.exists(paths.compaction)) {
-        // The rename had replaced nothing yet: the compaction file is complete (it is flushed first).
-        await backend.rename(paths.compaction, paths.box);
-      }
-      handle = await backend.open(paths.box);
-      const size = await handle.size();
-      const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
-      if (bytes.length !== size) throw new Error(`Could not read the whole box file ${paths.box}.`);
       const result = replay(bytes);
       if (result.damage) {
         try {
@@ -154,7 +143,7 @@ export class Box {
       }
       return new Box(name, backend, paths, handle, lock, result, report);
     } catch (error) {
-      await handle?.close().catch(() => {});
+      await handle.close().catch(() => {});
       await lock.release().catch(() => {});
       throw error;
     }

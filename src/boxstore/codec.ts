@@ -473,6 +473,113 @@ export class Reader {
   }
 
   /**
+   * Checks the value at pos as `value` would read it, without building it, and moves past it:
+   * it throws exactly where `value` would, so a replay can trust a frame and decode it later.
+   */
+  skipValue(): void {
+    const p = this.pos;
+    if (p >= this.end) this.overrun();
+    const code = this.bytes[p] as number;
+    this.pos = p + 1;
+    switch (code) {
+      case 4:
+        this.countAt(p + 1);
+        return;
+      case 1:
+      case 2:
+      case 16:
+        this.need(8);
+        this.pos += 8;
+        return;
+      case 11: {
+        const n = this.u32();
+        this.need(n * 2);
+        for (let i = 0; i < n; i++) {
+          if (this.bytes[this.pos] === 4) this.countAt(this.pos + 1);
+          else this.skipValue();
+          this.skipValue();
+        }
+        return;
+      }
+      case 0:
+        return;
+      case 3:
+        this.need(1);
+        this.pos += 1;
+        return;
+      case 5:
+      case 8: {
+        const n = this.u32();
+        this.need(n);
+        this.pos += n;
+        return;
+      }
+      case 6:
+      case 7: {
+        const n = this.u32();
+        this.need(n * 8);
+        this.pos += n * 8;
+        return;
+      }
+      case 9: {
+        const n = this.u32();
+        for (let i = 0; i < n; i++) this.countAt(this.pos);
+        return;
+      }
+      case 10: {
+        const n = this.u32();
+        this.need(n);
+        for (let i = 0; i < n; i++) this.skipValue();
+        return;
+      }
+      case 12: {
+        const n = this.u32();
+        const m = this.u8();
+        this.need(m);
+        this.pos += m;
+        this.need(n);
+        for (let i = 0; i < n; i++) this.key();
+        return;
+      }
+      case 17: {
+        const n = this.u8();
+        this.need(n);
+        const b = this.bytes;
+        const start = this.pos;
+        let i = b[start] === 0x2d ? 1 : 0;
+        const digitsFrom = i;
+        for (; i < n; i++) {
+          const c = b[start + i] as number;
+          if (c < 0x30 || c > 0x39) break;
+        }
+        if (i !== n || n === digitsFrom) this.value17At(p);
+        this.pos = start + n;
+        return;
+      }
+      case 18:
+        this.need(9);
+        this.pos += 9;
+        return;
+      default:
+        throw new BoxFormatError(`Undefined type code ${code} at offset ${this.pos - 1}.`);
+    }
+  }
+
+  /** Reads the big integer at p the way `value` does, for its error. */
+  private value17At(p: number): void {
+    this.pos = p;
+    this.value();
+  }
+
+  /** The value in bytes[start, end), read from a fresh state (a frame checked by skipValue). */
+  valueIn(start: number, end: number): BoxValue {
+    this.pos = start;
+    this.end = end;
+    this.depth = 0;
+    return this.value();
+  }
+
+  /**
    * A text key of a map at entry i: records of one box repeat the same keys in the same order,
    * so the key read at this place of the previous map is tried first, without hashing.
    */

@@ -1,6 +1,6 @@
 import { BoxFormatError, Reader } from './codec.ts';
 import { crc32 } from './crc32.ts';
-import { StoredEntry, compareKeys, type Entry } from './sorted_index.ts';
+import { FileEntry, compareKeys, type Entry } from './sorted_index.ts';
 import type { BoxKey } from './values.ts';
 
 /** Why a replay stopped before the end of the data. */
@@ -34,6 +34,8 @@ export function replay(bytes: Uint8Array): ReplayResult {
   const size = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new Reader(bytes);
+  // The entries build their values through this one, after the replay.
+  const values = new Reader(bytes);
   const index = new ReplayIndex();
   let counter = -1;
   let obsolete = 0;
@@ -76,10 +78,12 @@ export function replay(bytes: Uint8Array): ReplayResult {
     if (reader.pos === crcAt) {
       if (index.delete(key)) obsolete++;
     } else {
-      const value = reader.value();
+      // Checked now (a frame we cannot read stops the opening), built when first read.
+      const start = reader.pos;
+      reader.skipValue();
       valueFrames++;
       if (typeof key === 'number' && key > counter) counter = key;
-      if (index.set(new StoredEntry(key, value, o, len))) obsolete++;
+      if (index.set(new FileEntry(key, values, start, crcAt, o, len))) obsolete++;
     }
     o += len;
   }

@@ -1,3 +1,4 @@
+import { Reader } from './codec.ts';
 import type { BoxKey, BoxValue } from './values.ts';
 
 /** One live entry: its key and value, and where the frame that wrote it sits (-1: not written yet). */
@@ -22,6 +23,45 @@ export class StoredEntry implements Entry {
     this.value = value;
     this.offset = offset;
     this.length = length;
+  }
+}
+
+/**
+ * An entry read back from a box file: its frame was checked at opening, and its value is built
+ * from the file's bytes the first time someone asks for it. Opening a box then costs little
+ * more than reading the file, and records nobody reads are never built.
+ */
+export class FileEntry implements Entry {
+  readonly key: BoxKey;
+  offset: number;
+  readonly length: number;
+  // The reader over the file's bytes until the value is built, then the value. (One field for
+  // both: a box opens with one entry per record, and each field counts at 100,000 of them.)
+  private state: Reader | BoxValue;
+  private readonly start: number;
+  private readonly end: number;
+  constructor(
+    key: BoxKey,
+    source: Reader,
+    start: number,
+    end: number,
+    offset: number,
+    length: number,
+  ) {
+    this.key = key;
+    this.offset = offset;
+    this.length = length;
+    this.state = source;
+    this.start = start;
+    this.end = end;
+  }
+  get value(): BoxValue {
+    const state = this.state;
+    if (!(state instanceof Reader)) return state;
+    // Once built, the entry no longer holds the file's bytes alive.
+    const value = state.valueIn(this.start, this.end);
+    this.state = value;
+    return value;
   }
 }
 

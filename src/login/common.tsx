@@ -8,33 +8,11 @@ import Button, { type ButtonProps } from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import { PRIMARY_HEX } from '../main/theme.ts';
+import { Heading, Logo } from '../widgets/brand.tsx';
 
-export const LOGO_SRC = `${import.meta.env.BASE_URL}assets/images/logo.png`;
-
-/** The round logo, radius 50. */
-export function Logo() {
-  return (
-    <Box
-      component="img"
-      src={LOGO_SRC}
-      alt="logo"
-      sx={{ width: 100, height: 100, borderRadius: '50%', display: 'block', mx: 'auto' }}
-    />
-  );
-}
-
-export function Heading({ children }: { children: ReactNode }) {
-  return (
-    <Typography
-      component="h1"
-      sx={{ fontWeight: 'bold', fontSize: 20, color: PRIMARY_HEX, textAlign: 'center', my: 2 }}
-    >
-      {children}
-    </Typography>
-  );
-}
+// The logo and heading live apart so that the chooser, the first screen, does not pull in the
+// form fields.
+export { Heading, LOGO_SRC, Logo } from '../widgets/brand.tsx';
 
 export interface FieldProps {
   label: string;

@@ -8,7 +8,7 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import MonitorHeartIcon from '@mui/icons-material/MonitorHeart';
 import { useNavigator } from '../navigation/navigator.ts';
 import { PRIMARY_HEX } from '../main/theme.ts';
-import { Heading, Logo } from './common.tsx';
+import { Heading, Logo } from '../widgets/brand.tsx';
 import { lazyScreen, namedScreen } from '../navigation/lazy_screen.ts';
 
 // The forms are fetched when first opened: the chooser is the whole first screen.

@@ -5,7 +5,7 @@ import type { BoxRecord } from '../boxstore/values.ts';
 import { datauser } from '../persistences/datauser.ts';
 import { navigatorKey } from '../navigation/navigator_key.ts';
 import { useWillPop } from '../navigation/navigator.ts';
-import { LOGO_SRC } from '../login/common.tsx';
+import { LOGO_SRC } from '../widgets/brand.tsx';
 import { routeAfterLoading, writeSession } from './session_write.ts';
 import { namedScreen } from '../navigation/lazy_screen.ts';
 

@@ -3,39 +3,17 @@
  * the screen (one at a time, in the order asked), the three ready-made panels and the value
  * helpers. `AlerteHost` is rendered once by the root.
  */
-import { useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Slide, { type SlideProps } from '@mui/material/Slide';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import {
-  dialogQueue,
-  enqueueDialog,
-  enqueueScaffold,
-  scaffoldQueue,
-  type DialogMessage,
-  type ScaffoldMessage,
-} from './alerte_queue.ts';
+import { dialogQueue, enqueueDialog, enqueueScaffold, scaffoldQueue } from './alerte_queue.ts';
 
 export { parseVariable, splitString, texte } from './texts.ts';
 
 const PRIMARY = '#337AB7';
-/** How long a bottom message stays before it slides away. */
-export const SCAFFOLD_DURATION_MS = 4000;
-
-/** Box colour of a bottom message: 1 green, 2 blue accent, 3 red accent, anything else green. */
-export function scaffoldColor(kind: number): string {
-  if (kind === 2) return '#448AFF';
-  if (kind === 3) return '#FF5252';
-  return '#4CAF50';
-}
+export { SCAFFOLD_DURATION_MS, scaffoldColor } from './alerte_style.ts';
 
 /** Opens the modal "info" dialog over the current screen and returns at once. */
 export function alerte_dialog(message: string): void {
@@ -122,113 +100,32 @@ export function customWidgetonloading(): ReactNode {
   );
 }
 
+// The dialog and the bottom message come with their own chunk: the first screen does not wait
+// for them. It is fetched when the app is idle after its first screen, or at the first message.
+const AlerteLayer = lazy(() => import('./alerte_host.tsx'));
+
+function fetchLayerWhenIdle(): () => void {
+  const fetch = () => void import('./alerte_host.tsx').catch(() => {});
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fetch, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fetch, 500);
+  return () => clearTimeout(id);
+}
+
 /** Renders the dialogs and the bottom-message queue. Mounted once, by the root. */
 export function AlerteHost() {
   const dialogs = useSyncExternalStore(dialogQueue.subscribe, dialogQueue.snapshot);
   const scaffolds = useSyncExternalStore(scaffoldQueue.subscribe, scaffoldQueue.snapshot);
-  const current = scaffolds[0];
+  const [wanted, setWanted] = useState(false);
+  useEffect(fetchLayerWhenIdle, []);
+  if (!wanted && dialogs.length === 0 && scaffolds.length === 0) return null;
+  // Once shown, the layer stays mounted: its closing transitions must run to their end.
+  if (!wanted) setWanted(true);
   return (
-    <>
-      {dialogs.map((d) => (
-        <InfoDialog key={d.id} dialog={d} />
-      ))}
-      {current && <ScaffoldSnack key={current.id} item={current} />}
-    </>
-  );
-}
-
-function InfoDialog({ dialog }: { dialog: DialogMessage }) {
-  const [open, setOpen] = useState(true);
-  return (
-    <Dialog
-      open={open}
-      onClose={() => setOpen(false)}
-      slotProps={{ transition: { onExited: () => dialogQueue.remove((d) => d.id === dialog.id) } }}
-    >
-      <DialogTitle>info</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontWeight: 'bold', fontSize: 16 }}>{dialog.message}</Typography>
-      </DialogContent>
-      <DialogActions sx={{ justifyContent: 'center' }}>
-        <Button sx={{ color: 'red' }} onClick={() => setOpen(false)}>
-          fermer
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-const SWIPE_AWAY_PX = 80;
-
-function SlideUp(props: SlideProps) {
-  return <Slide {...props} direction="up" />;
-}
-
-function ScaffoldSnack({ item }: { item: ScaffoldMessage }) {
-  const [open, setOpen] = useState(true);
-  const [dx, setDx] = useState(0);
-  const [dragging, setDragging] = useState(false);
-  const drag = useRef<{ x: number; id: number } | null>(null);
-
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    drag.current = { x: e.clientX, id: e.pointerId };
-    setDragging(true);
-    e.currentTarget.setPointerCapture(e.pointerId);
-  };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    if (drag.current?.id === e.pointerId) setDx(e.clientX - drag.current.x);
-  };
-  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
-    if (drag.current?.id !== e.pointerId) return;
-    const moved = e.clientX - drag.current.x;
-    drag.current = null;
-    setDragging(false);
-    if (Math.abs(moved) >= SWIPE_AWAY_PX) setOpen(false);
-    else setDx(0);
-  };
-
-  return (
-    <Snackbar
-      open={open}
-      autoHideDuration={SCAFFOLD_DURATION_MS}
-      onClose={(_e, reason) => {
-        // A tap elsewhere on the screen does not dismiss the message.
-        if (reason !== 'clickaway') setOpen(false);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slots={{ transition: SlideUp }}
-      slotProps={{
-        transition: { onExited: () => scaffoldQueue.remove((s) => s.id === item.id) },
-      }}
-      sx={{ left: 8, right: 8, bottom: 8 }}
-    >
-      <Box
-        role="status"
-        data-kind={item.kind}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          px: 2,
-          py: 1.5,
-          borderRadius: '15px',
-          bgcolor: scaffoldColor(item.kind),
-          color: '#fff',
-          touchAction: 'pan-y',
-          userSelect: 'none',
-          transform: `translateX(${dx}px)`,
-          opacity: Math.max(0.2, 1 - Math.abs(dx) / 300),
-          transition: dragging ? 'none' : 'transform 150ms, opacity 150ms',
-        }}
-      >
-        <Box sx={{ display: 'flex', color: '#fff' }}>{item.icon}</Box>
-        <Typography sx={{ color: '#fff', fontSize: 14 }}>{item.message}</Typography>
-      </Box>
-    </Snackbar>
+    <Suspense fallback={null}>
+      <AlerteLayer />
+    </Suspense>
   );
 }

@@ -4,6 +4,7 @@
  */
 import { parse } from 'lossless-json';
 import { Real, type BoxRecord, type Value } from '../boxstore/values.ts';
+import { NotInTextOrder, parseJsonScanned } from './json_scan.ts';
 
 const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 const ASCII = new Set([
@@ -71,12 +72,63 @@ function parseNumber(literal: string): number | Real {
   return INTEGER_LITERAL.test(literal) ? n : new Real(n);
 }
 
-/** Parses JSON keeping number kinds. Throws on malformed text; a repeated key keeps its last value. */
-export function parseJson(text: string): Value {
+interface SourceContext {
+  source?: string;
+}
+type ReviverWithSource = (
+  this: unknown,
+  key: string,
+  value: unknown,
+  context?: SourceContext,
+) => unknown;
+
+/** The engine's own JSON.parse, when its reviver is handed each number's source text. */
+const sourceParse = JSON.parse as (text: string, reviver: ReviverWithSource) => unknown;
+
+// Only numbers need their literal; anything else goes back as the engine built it.
+function keepNumberKind(_key: string, value: unknown, context?: SourceContext): unknown {
+  return typeof value === 'number'
+    ? parseNumber((context as SourceContext).source as string)
+    : value;
+}
+
+/** True where JSON.parse gives revivers the source text (Chromium does; Node 20's V8 does not). */
+export function hasSourceText(): boolean {
+  try {
+    return sourceParse('1.0', (_k, _v, c) => c?.source) === '1.0';
+  } catch {
+    return false;
+  }
+}
+
+/** JSON read by the engine, numbers kept apart by their literal. */
+export function parseJsonNative(text: string): Value {
+  return sourceParse(text, keepNumberKind) as Value;
+}
+
+/** JSON read by lossless-json, for engines without the reviver's source text. */
+export function parseJsonLossless(text: string): Value {
   return parse(text, null, {
     parseNumber,
     onDuplicateKey: ({ newValue }) => newValue,
   }) as Value;
+}
+
+/**
+ * Parses JSON keeping number kinds. Throws on malformed text; a repeated key keeps its last value.
+ *
+ * JSON.parse with a scan of the text (json_scan.ts) is the fastest of the three readings, on
+ * every engine: in Chromium the reviver with the source text costs more than lossless-json
+ * does (npm run bench:decode). lossless-json reads the rare answers whose objects do not keep
+ * their text's order (an array index or a repeated key).
+ */
+export function parseJson(text: string): Value {
+  try {
+    return parseJsonScanned(text);
+  } catch (e) {
+    if (e instanceof NotInTextOrder) return parseJsonLossless(text);
+    throw e;
+  }
 }
 
 /** True for a JSON object read as a record (not an array, not null). */

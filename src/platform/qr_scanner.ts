@@ -2,7 +2,6 @@
  * A live QR scanner over the camera. Frames are decoded in the page by jsQR, bundled with the
  * app, so scanning works offline and sends nothing anywhere.
  */
-import jsQR from 'jsqr';
 
 export interface QrScanner {
   /** Stops the camera and the decoding loop; safe to call twice. */
@@ -17,6 +16,8 @@ export async function startQrScanner(
   video: HTMLVideoElement,
   onCode: (code: string) => void,
 ): Promise<QrScanner> {
+  // The decoder is fetched with the first scan, not with the dashboard that offers it.
+  const { default: jsQR } = await import('jsqr');
   const stream = await navigator.mediaDevices.getUserMedia({
     video: { facingMode: 'environment' },
     audio: false,

@@ -14,12 +14,10 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { fr } from 'date-fns/locale/fr';
-import { enGB } from 'date-fns/locale/en-GB';
-import { useState, type ReactNode } from 'react';
+import { Suspense, lazy, useState, type ReactNode } from 'react';
+
+// The date library is heavy and only this picker needs it: fetched when a picker first opens.
+const DayCalendar = lazy(() => import('./day_calendar.tsx'));
 
 interface BarProps {
   title: string;
@@ -155,16 +153,10 @@ export function DayPickerDialog({ open, initial, min, max, french, onClose }: Da
         paper: { 'aria-label': french ? 'choisir une date' : 'choose a date' },
       }}
     >
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={french ? fr : enGB}>
-        <DateCalendar
-          value={day}
-          minDate={min}
-          maxDate={max}
-          onChange={(d: Date | null) => d && setDay(d)}
-          views={['year', 'month', 'day']}
-          openTo="day"
-        />
-      </LocalizationProvider>
+      {/* The calendar's own size while it arrives, so the dialog does not jump. */}
+      <Suspense fallback={<div style={{ width: 320, height: 334 }} />}>
+        <DayCalendar day={day} min={min} max={max} french={french} onChange={setDay} />
+      </Suspense>
       <DialogActions>
         <Button onClick={() => onClose(null)}>{french ? 'ANNULER' : 'CANCEL'}</Button>
         <Button onClick={() => onClose(day)}>OK</Button>

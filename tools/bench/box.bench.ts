@@ -9,7 +9,8 @@
  *   better-sqlite3 insert in its own transaction (synchronous FULL; in WAL mode, and in the
  *   default rollback-journal mode);
  * - getElementByItemMap over 10,000 records (a pattern that matches nothing: a full scan);
- * - resident memory of an open 100,000-record box, against the size of the JSON text.
+ * - resident memory of an open 100,000-record box (as opened, and once every record was read:
+ *   records are built from the file's bytes when first read), against the size of the JSON text.
  *
  * Figures are medians of several runs after three untimed ones. (A forced collection before each
  * run was tried and dropped: V8 then runs the JavaScript peers cold, which says more about the
@@ -212,7 +213,7 @@ async function scan10k(): Promise<number> {
   return t;
 }
 
-function rss(mode: 'box' | 'json', file: string): number {
+function rss(mode: 'box' | 'box-read' | 'json', file: string): number {
   const out = execFileSync(
     process.execPath,
     ['--expose-gc', '--import', 'tsx', join(import.meta.dirname, 'box_rss.ts'), mode, file],
@@ -236,6 +237,7 @@ for (const n of SIZES) rows.push(await measure(n));
 const scan = await scan10k();
 const big = rows.find((r) => r.n === 100_000) as Row;
 const boxRss = rss('box', join(root, '100000', 'journal.box'));
+const boxReadRss = rss('box-read', join(root, '100000', 'journal.box'));
 const jsonRss = rss('json', join(root, '100000', 'journal.json'));
 
 const table: string[][] = [
@@ -245,8 +247,8 @@ const table: string[][] = [
   ['open: raw read + CRC (ms)', ...rows.map((r) => ms(r.raw))],
   ['open: JSON.parse (ms)', ...rows.map((r) => ms(r.json))],
   ['open: better-sqlite3 (ms)', ...rows.map((r) => ms(r.sqlite))],
-  ['replay / raw+CRC (target ≤ 3×)', ...rows.map((r) => ratio(r.replay, r.raw))],
-  ['replay / JSON.parse (target ≤ 1.5×)', ...rows.map((r) => ratio(r.replay, r.json))],
+  ['replay / raw+CRC (target ≤ 2×)', ...rows.map((r) => ratio(r.replay, r.raw))],
+  ['replay / JSON.parse (target ≤ 1×)', ...rows.map((r) => ratio(r.replay, r.json))],
   ['replay / sqlite (target < 1×)', ...rows.map((r) => ratio(r.replay, r.sqlite))],
   ['addElement, flushed (ms)', ...rows.map((r) => ms(r.add))],
   ['JSON rewrite, flushed (ms)', ...rows.map((r) => ms(r.jsonRewrite))],
@@ -266,9 +268,10 @@ const table: string[][] = [
   ],
   ['getElementByItemMap, 10,000 records, median (target < 2 ms)', ms(scan), '', ''],
   ['RSS of the open 100,000-record box', mb(boxRss), `JSON.parse: ${mb(jsonRss)}`, ''],
+  ['  the same after reading every record', mb(boxReadRss), '', ''],
   [
-    'box RSS / JSON text (target ≤ 3×)',
-    ratio(boxRss, big.jsonBytes),
+    'box RSS / JSON text, every record read (target ≤ 3×)',
+    ratio(boxReadRss, big.jsonBytes),
     `JSON.parse: ${ratio(jsonRss, big.jsonBytes)}`,
     '',
   ],

@@ -1,6 +1,6 @@
 /**
- * Child of the box benchmark: resident memory held by one open box (or by JSON.parse of the same
- * records, for comparison), measured alone in a fresh process with the garbage collector run.
+ * Child of the box benchmark: resident memory held by one open box, as opened or with every
+ * record read (or by JSON.parse of the same records, for comparison), measured alone in a fresh process with the garbage collector run.
  * Prints one JSON line: {"before":bytes,"after":bytes}.
  */
 import { readFileSync } from 'node:fs';
@@ -19,9 +19,12 @@ function settle(): number {
 
 const before = settle();
 let held: unknown;
-if (mode === 'box') {
+if (mode === 'box' || mode === 'box-read') {
   const store = new BoxStore(createNodeBackend(), dirname(file));
-  held = await store.openBox(basename(file).replace(/\.box$/, ''));
+  const box = await store.openBox(basename(file).replace(/\.box$/, ''));
+  // Records are built when first read: "box-read" reads them all.
+  if (mode === 'box-read') box.values();
+  held = box;
 } else {
   held = JSON.parse(readFileSync(file, 'utf8'));
 }

@@ -1,55 +1,49 @@
 /**
- * Start-up benchmark: cold start of the built app to its first screen (the login chooser) in
- * Chromium with the CPU slowed down 4× through the DevTools protocol, and the JavaScript the page
- * fetched before that screen, measured gzipped. Targets: 1.5 s and 200 KB.
+ * Start-up benchmark: cold start to the first screen in Chromium with the CPU slowed down 4×
+ * through the DevTools protocol, for the built app (its first screen is the login chooser) and,
+ * in the same run and the same way, for a baseline page (React and MUI drawing one screen of text
+ * and a button, built by the same Vite configuration: tools/bench/baseline/). Runs alternate
+ * between the two so that a change in the machine's load touches both alike. Also the
+ * JavaScript each fetched before its first screen, gzipped.
  *
- * The first screen is the frame after the root drew its first screen: the page marks it as
+ * The first screen is the frame after the root drew it: both pages mark it as
  * "korvane-first-screen" (a performance mark, so its time counts from the navigation start).
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { loadavg, cpus, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices } from '@playwright/test';
-import { startSchoolServer } from '../../server/app.ts';
+import { chromium, devices, type Browser } from '@playwright/test';
+import { startSchoolServer, type SchoolServer } from '../../server/app.ts';
 import { findChromium } from '../../e2e/chromium.ts';
+import { buildApp } from './app_build.ts';
+import { printTable } from './table.ts';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
-const TARGET_MS = 1500;
-const TARGET_JS_GZIP = 200 * 1024;
+const TARGET_RATIO = 1.3;
+const TARGET_JS_GZIP = 150 * 1024;
 
-const appDir = mkdtempSync(join(tmpdir(), 'korvane-bench-app-'));
-const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-data-'));
+interface Page {
+  name: string;
+  appDir: string;
+  dataDir: string;
+  server: SchoolServer;
+  gzipOf: Map<string, number>;
+}
 
-console.log('Building the app (production)…');
-execFileSync(
-  process.execPath,
-  [
-    resolve('node_modules/vite/bin/vite.js'),
-    'build',
-    '--outDir',
-    appDir,
-    '--emptyOutDir',
-    '--logLevel',
-    'warn',
-  ],
-  {
-    stdio: 'inherit',
-  },
-);
+async function serve(name: string, mode: 'production' | 'baseline'): Promise<Page> {
+  const appDir = buildApp(mode);
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-data-'));
+  const server = await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir, appDir });
+  return { name, appDir, dataDir, server, gzipOf: new Map() };
+}
 
-const server = await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir, appDir });
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-quic'] });
-const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
-
-const gzipOf = new Map<string, number>();
-function gzipSize(pathname: string): number {
-  let n = gzipOf.get(pathname);
+function gzipSize(page: Page, pathname: string): number {
+  let n = page.gzipOf.get(pathname);
   if (n === undefined) {
-    n = gzipSync(readFileSync(join(appDir, pathname)), { level: 9 }).length;
-    gzipOf.set(pathname, n);
+    n = gzipSync(readFileSync(join(page.appDir, pathname)), { level: 9 }).length;
+    page.gzipOf.set(pathname, n);
   }
   return n;
 }
@@ -59,64 +53,101 @@ interface Run {
   scripts: Map<string, number>;
 }
 
-async function coldStart(): Promise<Run> {
+const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
+
+async function coldStart(browser: Browser, page: Page): Promise<Run> {
   // A fresh context: no HTTP cache, no service worker, empty storage.
   const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  const tab = await context.newPage();
+  const cdp = await context.newCDPSession(tab);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const scripts = new Map<string, number>();
   let firstScreenSeen = false;
   context.on('requestfinished', (req) => {
     const url = new URL(req.url());
-    if (!firstScreenSeen && url.origin === server.url && url.pathname.endsWith('.js')) {
-      scripts.set(url.pathname, gzipSize(url.pathname.slice(1)));
+    if (!firstScreenSeen && url.origin === page.server.url && url.pathname.endsWith('.js')) {
+      scripts.set(url.pathname, gzipSize(page, url.pathname.slice(1)));
     }
   });
-  await page.goto(server.url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
+  await tab.goto(page.server.url, { waitUntil: 'commit' });
+  const handle = await tab.waitForFunction(
     () => performance.getEntriesByName('korvane-first-screen')[0]?.startTime,
     undefined,
     { timeout: 30_000, polling: 20 },
   );
   firstScreenSeen = true;
   const firstScreenMs = (await handle.jsonValue()) as number;
-  const visible = await page.getByText('VELMORA.').isVisible();
-  if (!visible) throw new Error('The first screen is not the login chooser.');
+  if (!(await tab.getByText('VELMORA.').isVisible()))
+    throw new Error(`The first screen of the ${page.name} is not the one expected.`);
   await context.close();
   return { firstScreenMs, scripts };
 }
 
-try {
-  await coldStart(); // warms the server's file cache; not counted
-  const runs: Run[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await coldStart());
-  const times = runs.map((r) => r.firstScreenMs).sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)] as number;
-  const scripts = runs[0]!.scripts;
-  const jsGzip = [...scripts.values()].reduce((a, b) => a + b, 0);
+const median = (xs: number[]): number =>
+  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
 
-  // The boxes open through many small worker round trips: a busy machine slows them down a lot.
+console.log('Building the app and the baseline page (production)…');
+const app = await serve('app', 'production');
+const baseline = await serve('baseline page', 'baseline');
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-quic'] });
+try {
+  // Warms each server's file cache; not counted.
+  await coldStart(browser, app);
+  await coldStart(browser, baseline);
+  const appRuns: Run[] = [];
+  const baseRuns: Run[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    appRuns.push(await coldStart(browser, app));
+    baseRuns.push(await coldStart(browser, baseline));
+  }
+  const appMs = median(appRuns.map((r) => r.firstScreenMs));
+  const baseMs = median(baseRuns.map((r) => r.firstScreenMs));
+  const total = (r: Run) => [...r.scripts.values()].reduce((a, b) => a + b, 0);
+  const appJs = total(appRuns[0]!);
+  const baseJs = total(baseRuns[0]!);
+  const ratio = appMs / baseMs;
+
   const load = loadavg()
     .map((l) => l.toFixed(1))
     .join(' ');
-  console.log(`\nMachine: ${cpus().length} CPUs, load average ${load}`);
-  console.log(`Cold start to the first screen, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs:`);
   console.log(
-    `  median ${median.toFixed(0)} ms, min ${times[0]!.toFixed(0)} ms, max ${times.at(-1)!.toFixed(0)} ms (target ≤ ${TARGET_MS} ms)`,
+    `\nMachine: ${cpus().length} CPUs, load average ${load}; ${RUNS} cold starts of each, CPU ${CPU_SLOWDOWN}× slower.`,
   );
-  console.log(
-    `JavaScript fetched before the first screen (gzip -9): ${(jsGzip / 1024).toFixed(1)} KB (target ≤ ${TARGET_JS_GZIP / 1024} KB)`,
+  const range = (runs: Run[]) => {
+    const t = runs.map((r) => r.firstScreenMs).sort((a, b) => a - b);
+    return `${t[0]!.toFixed(0)}–${t.at(-1)!.toFixed(0)} ms`;
+  };
+  printTable(
+    ['start-up', 'app', 'baseline page', 'app / baseline', 'target', ''],
+    [
+      [
+        'cold start to the first screen, median',
+        `${appMs.toFixed(0)} ms`,
+        `${baseMs.toFixed(0)} ms`,
+        `${ratio.toFixed(2)}×`,
+        `≤ ${TARGET_RATIO}×`,
+        ratio <= TARGET_RATIO ? 'met' : 'MISSED',
+      ],
+      ['  range', range(appRuns), range(baseRuns), '', '', ''],
+      [
+        'JavaScript before the first screen (gzip -9)',
+        kb(appJs),
+        kb(baseJs),
+        `${(appJs / baseJs).toFixed(2)}×`,
+        `≤ ${TARGET_JS_GZIP / 1024} KB`,
+        appJs <= TARGET_JS_GZIP ? 'met' : 'MISSED',
+      ],
+    ],
   );
-  for (const [path, size] of [...scripts].sort((a, b) => b[1] - a[1])) {
-    console.log(`  ${(size / 1024).toFixed(1).padStart(7)} KB  ${path}`);
-  }
-  const ok = median <= TARGET_MS && jsGzip <= TARGET_JS_GZIP;
-  console.log(ok ? '\nBoth targets met.' : '\nA target is missed.');
-  process.exitCode = ok ? 0 : 1;
+  for (const [path, size] of [...appRuns[0]!.scripts].sort((a, b) => b[1] - a[1]))
+    console.log(`  app: ${kb(size).padStart(9)}  ${path}`);
+  process.exitCode = ratio <= TARGET_RATIO && appJs <= TARGET_JS_GZIP ? 0 : 1;
 } finally {
   await browser.close();
-  await server.close();
-  rmSync(appDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const p of [app, baseline]) {
+    await p.server.close();
+    rmSync(p.appDir, { recursive: true, force: true });
+    rmSync(p.dataDir, { recursive: true, force: true });
+  }
 }

@@ -3,10 +3,30 @@
  * that holds synchronous access handles (flushable, written in place). While one page holds the
  * boxes, another page of the origin fails to open them with a clear error.
  */
-import { BoxLockedError, type FileBackend, type FileHandle, type FileLock } from '../backend.ts';
-import { BOXES_HELD_MESSAGE, type OpfsReply, type OpfsRequest } from './opfs_protocol.ts';
+import {
+  BoxLockedError,
+  type BoxFilePaths,
+  type FileBackend,
+  type FileHandle,
+  type FileLock,
+  type OpenedBoxFiles,
+} from '../backend.ts';
+import {
+  BOXES_HELD_MESSAGE,
+  type OpenedBoxes,
+  type OpfsReply,
+  type OpfsRequest,
+} from './opfs_protocol.ts';
 
 export { BOXES_HELD_MESSAGE };
+
+/** The page's error for an error the worker reported. */
+function errorFrom(reported: { name: string; message: string }): Error {
+  if (reported.name === 'BoxLockedError') return new BoxLockedError(reported.message);
+  const error = new Error(reported.message);
+  error.name = reported.name;
+  return error;
+}
 
 class WorkerLink {
   private readonly worker: Worker;
@@ -25,12 +45,7 @@ class WorkerLink {
       this.waiting.delete(reply.id);
       if (reply.ok) w.resolve(reply.result);
       else {
-        const error =
-          reply.error.name === 'BoxLockedError'
-            ? new BoxLockedError(reply.error.message)
-            : new Error(reply.error.message);
-        if (reply.error.name !== 'BoxLockedError') error.name = reply.error.name;
-        w.reject(error);
+        w.reject(errorFrom(reply.error));
       }
     };
     worker.onerror = (event) => {
@@ -102,6 +117,43 @@ export function createOpfsBackend(): Promise<FileBackend> {
 
 let current: Promise<FileBackend> | null = null;
 
+/**
+ * openBoxFiles for the worker: each box is made ready in one request, and the boxes asked for
+ * in the same turn of the page (start-up asks for all six at once) share that request.
+ */
+function boxOpener(link: WorkerLink): (paths: BoxFilePaths) => Promise<OpenedBoxFiles> {
+  interface Asked {
+    paths: BoxFilePaths;
+    settle: { resolve(v: OpenedBoxFiles): void; reject(e: unknown): void };
+  }
+  let batch: Asked[] = [];
+  const send = () => {
+    const asked = batch;
+    batch = [];
+    link.call<OpenedBoxes>({ op: 'openBoxes', boxes: asked.map((a) => a.paths) }).then(
+      (outcomes) =>
+        asked.forEach(({ settle }, i) => {
+          const o = outcomes[i];
+          if (!o) settle.reject(new Error('The box worker did not answer for every box.'));
+          else if (!o.ok) settle.reject(errorFrom(o.error));
+          else
+            settle.resolve({
+              lock: { release: () => link.call({ op: 'unlock', handle: o.opened.lock }) },
+              handle: new OpfsFile(link, o.opened.handle),
+              bytes: new Uint8Array(o.opened.bytes),
+            });
+        }),
+      (error: unknown) => asked.forEach(({ settle }) => settle.reject(error)),
+    );
+  };
+  return (paths) => {
+    if (batch.length === 0) queueMicrotask(send);
+    return new Promise<OpenedBoxFiles>((resolve, reject) =>
+      batch.push({ paths, settle: { resolve, reject } }),
+    );
+  };
+}
+
 async function startBackend(): Promise<FileBackend> {
   if (typeof Worker === 'undefined' || !navigator.storage?.getDirectory)
     throw new Error('This browser cannot keep the boxes (no origin-private file system).');
@@ -126,5 +178,6 @@ async function startBackend(): Promise<FileBackend> {
       const id = await link.call<number>({ op: 'lock', path });
       return { release: () => link.call({ op: 'unlock', handle: id }) };
     },
+    openBoxFiles: boxOpener(link),
   };
 }

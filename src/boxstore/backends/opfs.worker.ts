@@ -7,6 +7,8 @@
 import {
   BOXES_HELD_MESSAGE,
   OPFS_STORE_LOCK,
+  type OpenedBox,
+  type OpenedBoxes,
   type OpfsMessage,
   type OpfsReply,
   type OpfsRequest,
@@ -231,6 +233,52 @@ async function run(req: OpfsRequest): Promise<{ result: unknown; transfer?: Tran
       h?.close();
       return { result: null };
     }
+    case 'openBoxes': {
+      // The boxes touch files of their own, so their many browser round trips overlap.
+      const outcomes = await Promise.allSettled(req.boxes.map(openBox));
+      const result: OpenedBoxes = outcomes.map((o) =>
+        o.status === 'fulfilled'
+          ? { ok: true, opened: o.value }
+          : { ok: false, error: errorOf(o.reason) },
+      );
+      const transfer = result.flatMap((r) => (r.ok ? [r.opened.bytes] : []));
+      return { result, transfer };
+    }
+  }
+}
+
+function errorOf(error: unknown): { name: string; message: string } {
+  const e =
+    error instanceof Error || error instanceof DOMException ? error : new Error(String(error));
+  return { name: e.name, message: e.message };
+}
+
+const exists = async (path: string) => (await run({ op: 'exists', path })).result === true;
+
+/**
+ * A box's files made ready for its replay, by the steps of the store's own openBoxFiles: the
+ * lock, the recovery of a compaction left by a crash, the file read whole.
+ */
+async function openBox(req: { box: string; compaction: string; lock: string }): Promise<OpenedBox> {
+  const lock = (await run({ op: 'lock', path: req.lock })).result as number;
+  let handle: number | undefined;
+  try {
+    if (await exists(req.box)) {
+      if (await exists(req.compaction)) await run({ op: 'remove', path: req.compaction });
+    } else if (await exists(req.compaction)) {
+      await run({ op: 'rename', from: req.compaction, to: req.box });
+    }
+    const id = (await run({ op: 'open', path: req.box })).result as number;
+    handle = id;
+    const size = (await run({ op: 'size', handle: id })).result as number;
+    const read = await run({ op: 'read', handle: id, offset: 0, length: size });
+    const bytes = read.result as ArrayBuffer;
+    if (bytes.byteLength !== size) throw new Error(`Could not read the whole box file ${req.box}.`);
+    return { lock, handle: id, bytes };
+  } catch (error) {
+    if (handle !== undefined) await run({ op: 'close', handle }).catch(() => {});
+    await run({ op: 'unlock', handle: lock }).catch(() => {});
+    throw error;
   }
 }
 
@@ -241,12 +289,14 @@ scope.onmessage = (event) => {
   const msg = event.data;
   chain = chain.then(async () => {
     try {
+      // Requests may come before the answer to init: none touches a file unless init took the
+      // boxes for this page.
+      if (msg.op !== 'init' && !(await (storeLock ?? Promise.resolve(false))))
+        throw new DOMException(BOXES_HELD_MESSAGE, 'BoxLockedError');
       const { result, transfer } = await run(msg);
       scope.postMessage({ id: msg.id, ok: true, result }, transfer ?? []);
     } catch (error) {
-      const e =
-        error instanceof Error || error instanceof DOMException ? error : new Error(String(error));
-      scope.postMessage({ id: msg.id, ok: false, error: { name: e.name, message: e.message } });
+      scope.postMessage({ id: msg.id, ok: false, error: errorOf(error) });
     }
   });
 };

@@ -14,7 +14,20 @@ export type OpfsRequest =
   | { op: 'read'; handle: number; offset: number; length: number }
   | { op: 'write'; handle: number; offset: number; data: ArrayBuffer; flush: boolean }
   | { op: 'truncate'; handle: number; size: number }
-  | { op: 'close'; handle: number };
+  | { op: 'close'; handle: number }
+  | { op: 'openBoxes'; boxes: { box: string; compaction: string; lock: string }[] };
+
+/** A box of openBoxes made ready: the lock and file handles, and the file's whole content. */
+export interface OpenedBox {
+  lock: number;
+  handle: number;
+  bytes: ArrayBuffer;
+}
+
+/** The answer of openBoxes: one outcome per box, in the order asked. */
+export type OpenedBoxes = (
+  { ok: true; opened: OpenedBox } | { ok: false; error: { name: string; message: string } }
+)[];
 
 export type OpfsMessage = OpfsRequest & { id: number };
 

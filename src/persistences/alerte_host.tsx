@@ -1,0 +1,132 @@
+/**
+ * The layer of the messages: the "info" dialogs and the bottom message, one at a time in the
+ * order asked. Loaded apart from the first screen (see AlerteHost in alerte.tsx).
+ */
+import { useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Slide, { type SlideProps } from '@mui/material/Slide';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import {
+  dialogQueue,
+  scaffoldQueue,
+  type DialogMessage,
+  type ScaffoldMessage,
+} from './alerte_queue.ts';
+import { SCAFFOLD_DURATION_MS, scaffoldColor } from './alerte_style.ts';
+
+/** Renders the dialogs and the bottom-message queue (mounted by AlerteHost, in alerte.tsx). */
+export default function AlerteLayer() {
+  const dialogs = useSyncExternalStore(dialogQueue.subscribe, dialogQueue.snapshot);
+  const scaffolds = useSyncExternalStore(scaffoldQueue.subscribe, scaffoldQueue.snapshot);
+  const current = scaffolds[0];
+  return (
+    <>
+      {dialogs.map((d) => (
+        <InfoDialog key={d.id} dialog={d} />
+      ))}
+      {current && <ScaffoldSnack key={current.id} item={current} />}
+    </>
+  );
+}
+
+function InfoDialog({ dialog }: { dialog: DialogMessage }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <Dialog
+      open={open}
+      onClose={() => setOpen(false)}
+      slotProps={{ transition: { onExited: () => dialogQueue.remove((d) => d.id === dialog.id) } }}
+    >
+      <DialogTitle>info</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontWeight: 'bold', fontSize: 16 }}>{dialog.message}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ justifyContent: 'center' }}>
+        <Button sx={{ color: 'red' }} onClick={() => setOpen(false)}>
+          fermer
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+const SWIPE_AWAY_PX = 80;
+
+function SlideUp(props: SlideProps) {
+  return <Slide {...props} direction="up" />;
+}
+
+function ScaffoldSnack({ item }: { item: ScaffoldMessage }) {
+  const [open, setOpen] = useState(true);
+  const [dx, setDx] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const drag = useRef<{ x: number; id: number } | null>(null);
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    drag.current = { x: e.clientX, id: e.pointerId };
+    setDragging(true);
+    e.currentTarget.setPointerCapture(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (drag.current?.id === e.pointerId) setDx(e.clientX - drag.current.x);
+  };
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+    if (drag.current?.id !== e.pointerId) return;
+    const moved = e.clientX - drag.current.x;
+    drag.current = null;
+    setDragging(false);
+    if (Math.abs(moved) >= SWIPE_AWAY_PX) setOpen(false);
+    else setDx(0);
+  };
+
+  return (
+    <Snackbar
+      open={open}
+      autoHideDuration={SCAFFOLD_DURATION_MS}
+      onClose={(_e, reason) => {
+        // A tap elsewhere on the screen does not dismiss the message.
+        if (reason !== 'clickaway') setOpen(false);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      slots={{ transition: SlideUp }}
+      slotProps={{
+        transition: { onExited: () => scaffoldQueue.remove((s) => s.id === item.id) },
+      }}
+      sx={{ left: 8, right: 8, bottom: 8 }}
+    >
+      <Box
+        role="status"
+        data-kind={item.kind}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        sx={{
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          px: 2,
+          py: 1.5,
+          borderRadius: '15px',
+          bgcolor: scaffoldColor(item.kind),
+          color: '#fff',
+          touchAction: 'pan-y',
+          userSelect: 'none',
+          transform: `translateX(${dx}px)`,
+          opacity: Math.max(0.2, 1 - Math.abs(dx) / 300),
+          transition: dragging ? 'none' : 'transform 150ms, opacity 150ms',
+        }}
+      >
+        <Box sx={{ display: 'flex', color: '#fff' }}>{item.icon}</Box>
+        <Typography sx={{ color: '#fff', fontSize: 14 }}>{item.message}</Typography>
+      </Box>
+    </Snackbar>
+  );
+}
