@@ -13,7 +13,8 @@ import { useMemo, useRef, useState } from 'react';
 import type { BoxRecord, Value } from '../boxstore/values.ts';
 import { BOX_ABSENCES_ELEVES, frDay, isoDay, textOf } from '../journals/journal.ts';
 import { data } from '../staff/state.ts';
-import { useNavigator } from '../navigation/navigator.ts';
+import { useNavigator, usePopSelf } from '../navigation/navigator.ts';
+import { journalSaveFailed } from '../journals/save_failure.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';
 import { absentSet, elevesOfClass, saveAppel } from './appel.ts';
 import { appelTexts } from './texts.ts';
@@ -38,6 +39,7 @@ export const eleveappel = function Eleveappel({
   now,
 }: EleveappelProps) {
   const nav = useNavigator();
+  const popSelf = usePopSelf();
   const t = appelTexts(data.langue);
   const D = isoDay(now);
   const boxabs = useMemo(() => new customBox(BOX_ABSENCES_ELEVES), []);
@@ -64,8 +66,14 @@ export const eleveappel = function Eleveappel({
     const slotsOrdered = slots
       .map((s) => s['idhoraire'] ?? null)
       .filter((h) => selected.includes(h));
-    await saveAppel(boxabs, listeleves, absOrdered, slotsOrdered, D);
-    nav.pop(true);
+    try {
+      await saveAppel(boxabs, listeleves, absOrdered, slotsOrdered, D);
+    } catch (e) {
+      journalSaveFailed(data.langue, e);
+      saving.current = false;
+      return;
+    }
+    popSelf(true);
   };
 
   return (

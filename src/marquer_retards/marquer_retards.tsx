@@ -13,6 +13,7 @@ import { customBox } from '../persistences/custom_box_class.ts';
 import { EleveSearchList } from './eleve_list.tsx';
 import { listretards } from './listretards.tsx';
 import { addRetard } from './retards.ts';
+import { journalSaveFailed } from '../journals/save_failure.tsx';
 
 export const MIN_RECORD_DAY = new Date(2023, 0, 1);
 
@@ -47,12 +48,14 @@ export const marquer_retards = function Marquer_retards() {
           const e = eleve;
           setEleve(null);
           if (!d || !e) return;
-          void addRetard(boxretards, e['idace'] ?? null, isoDay(d)).then(() =>
-            alerte_scaffold(
-              texte(langue, 'données enregistrées !!', 'data saved !!!'),
-              <CheckIcon />,
-              1,
-            ),
+          addRetard(boxretards, e['idace'] ?? null, isoDay(d)).then(
+            () =>
+              alerte_scaffold(
+                texte(langue, 'données enregistrées !!', 'data saved !!!'),
+                <CheckIcon />,
+                1,
+              ),
+            (err: unknown) => journalSaveFailed(langue, err),
           );
         }}
       />

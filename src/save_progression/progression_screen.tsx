@@ -13,6 +13,7 @@ import { customMesgWidgetnodata, texte } from '../persistences/alerte.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';
 import { matchKey } from '../journals/journal.ts';
 import { isLeconFaite, leconRecords, leconsOf, tickLecon, untickLecon } from './progression.ts';
+import { journalSaveFailed } from '../journals/save_failure.tsx';
 
 export interface ProgressionProps {
   idclasse: number;
@@ -113,7 +114,10 @@ export const progression = function Progression({ idclasse, idmat, nommat }: Pro
           const id = adding;
           setAdding(null);
           if (d && id !== null)
-            void tickLecon(boxprogress, idclasse, idap, id, isoDay(d)).then(redraw);
+            tickLecon(boxprogress, idclasse, idap, id, isoDay(d)).then(redraw, (e: unknown) => {
+              journalSaveFailed(langue, e);
+              redraw();
+            });
         }}
       />
       <ConfirmDialog
@@ -130,8 +134,13 @@ export const progression = function Progression({ idclasse, idmat, nommat }: Pro
           const id = removing;
           setRemoving(null);
           if (yes && id !== null) {
-            untickLecon(boxprogress, idclasse, idap, id);
+            // Shown at once (the box index changes before the file); a failed write puts it back.
+            const done = untickLecon(boxprogress, idclasse, idap, id);
             redraw();
+            done.then(redraw, (e: unknown) => {
+              journalSaveFailed(langue, e);
+              redraw();
+            });
           }
         }}
       />

@@ -5,7 +5,8 @@ import { useMemo, useRef, useState } from 'react';
 import { BOX_SIGNAUX, isoDay, textOf } from '../journals/journal.ts';
 import { data } from '../staff/state.ts';
 import { ScreenBar } from '../widgets/widgets.tsx';
-import { useNavigator } from '../navigation/navigator.ts';
+import { useNavigator, usePopSelf } from '../navigation/navigator.ts';
+import { journalSaveFailed } from '../journals/save_failure.tsx';
 import { alerte_scaffold, parseVariable, texte } from '../persistences/alerte.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';
 import { addSignal } from './signaux.ts';
@@ -19,6 +20,7 @@ export const COMMENT_MAX = 50;
 
 export const signalement = function Signalement({ nom, idace }: SignalementProps) {
   const nav = useNavigator();
+  const popSelf = usePopSelf();
   const langue = data.langue;
   const box = useMemo(() => new customBox(BOX_SIGNAUX), []);
   const [motif, setMotif] = useState('');
@@ -36,14 +38,20 @@ export const signalement = function Signalement({ nom, idace }: SignalementProps
     }
     if (sending.current) return;
     sending.current = true;
-    await addSignal(box, {
-      idace,
-      idmotif: parseVariable(motif, 'int') as number,
-      commentaire,
-      idpers: data.idutl,
-      date: isoDay(new Date()),
-    });
-    nav.pop(true);
+    try {
+      await addSignal(box, {
+        idace,
+        idmotif: parseVariable(motif, 'int') as number,
+        commentaire,
+        idpers: data.idutl,
+        date: isoDay(new Date()),
+      });
+    } catch (e) {
+      journalSaveFailed(langue, e);
+      sending.current = false;
+      return;
+    }
+    popSelf(true);
   };
 
   return (

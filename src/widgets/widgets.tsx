@@ -20,6 +20,7 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { fr } from 'date-fns/locale/fr';
 import { enGB } from 'date-fns/locale/en-GB';
 import { useState, type ReactNode } from 'react';
+import { useBackClose } from '../navigation/navigator.ts';
 
 interface BarProps {
   title: string;
@@ -62,6 +63,7 @@ interface TextDialogProps {
 
 /** A dialog of one text, line breaks kept. */
 export function TextDialog({ open, title, text, closeText, onClose }: TextDialogProps) {
+  useBackClose(open, onClose);
   return (
     <Dialog open={open} onClose={onClose}>
       <DialogTitle>{title}</DialogTitle>
@@ -91,6 +93,7 @@ export interface InfoMenuTexts {
 export function InfoMenu(t: InfoMenuTexts) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [shown, setShown] = useState<'date' | 'info' | null>(null);
+  useBackClose(anchor !== null, () => setAnchor(null));
   return (
     <>
       <IconButton color="inherit" aria-label="menu" onClick={(e) => setAnchor(e.currentTarget)}>
@@ -144,6 +147,7 @@ interface DayPickerProps {
 /** The day picker: a calendar limited to [min, max]; cancelling gives null. */
 export function DayPickerDialog({ open, initial, min, max, french, onClose }: DayPickerProps) {
   const [day, setDay] = useState<Date>(initial);
+  useBackClose(open, () => onClose(null));
   return (
     <Dialog
       open={open}
@@ -179,6 +183,7 @@ interface ConfirmProps {
 
 /** A question with two answers; dismissing it answers nothing. */
 export function ConfirmDialog({ open, title, text, yes, no, onAnswer }: ConfirmProps) {
+  useBackClose(open, () => onAnswer(undefined));
   return (
     <Dialog open={open} onClose={() => onAnswer(undefined)}>
       <DialogTitle>{title}</DialogTitle>
