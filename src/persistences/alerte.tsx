@@ -23,6 +23,7 @@ import {
   type DialogMessage,
   type ScaffoldMessage,
 } from './alerte_queue.ts';
+import { useBackClose } from '../navigation/navigator.ts';
 
 export { parseVariable, splitString, texte } from './texts.ts';
 
@@ -35,6 +36,16 @@ export function scaffoldColor(kind: number): string {
   if (kind === 2) return '#448AFF';
   if (kind === 3) return '#FF5252';
   return '#4CAF50';
+}
+
+/**
+ * What a bottom message's kind means, for screen readers (its colour says it to the eye), in the
+ * language of the page.
+ */
+export function scaffoldKindLabel(kind: number, english: boolean): string {
+  if (kind === 2) return english ? 'Information' : 'Information';
+  if (kind === 3) return english ? 'Error' : 'Erreur';
+  return english ? 'Success' : 'Succès';
 }
 
 /** Opens the modal "info" dialog over the current screen and returns at once. */
@@ -139,6 +150,7 @@ export function AlerteHost() {
 
 function InfoDialog({ dialog }: { dialog: DialogMessage }) {
   const [open, setOpen] = useState(true);
+  useBackClose(open, () => setOpen(false));
   return (
     <Dialog
       open={open}
@@ -205,6 +217,7 @@ function ScaffoldSnack({ item }: { item: ScaffoldMessage }) {
       <Box
         role="status"
         data-kind={item.kind}
+        data-kind-label={`${scaffoldKindLabel(item.kind, document.documentElement.lang === 'en')} : `}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
@@ -224,6 +237,16 @@ function ScaffoldSnack({ item }: { item: ScaffoldMessage }) {
           transform: `translateX(${dx}px)`,
           opacity: Math.max(0.2, 1 - Math.abs(dx) / 300),
           transition: dragging ? 'none' : 'transform 150ms, opacity 150ms',
+          // The kind is read out before the text, yet stays out of the text itself (and of sight).
+          '&::before': {
+            content: 'attr(data-kind-label)',
+            position: 'absolute',
+            width: '1px',
+            height: '1px',
+            overflow: 'hidden',
+            clipPath: 'inset(50%)',
+            whiteSpace: 'nowrap',
+          },
         }}
       >
         <Box sx={{ display: 'flex', color: '#fff' }}>{item.icon}</Box>
