@@ -12,9 +12,10 @@ import { customBox } from './persistences/custom_box_class.ts';
 import { SESSION_BOX, readSessionPassword } from './persistences/session.ts';
 import { MyApp } from './main/MyApp.tsx';
 import { StartupFailure } from './main/StartupFailure.tsx';
+import { withTestWriteFaults } from './main/write_faults.ts';
 
 async function openBoxes(): Promise<void> {
-  initBoxStore(await createOpfsBackend(), 'boxes');
+  initBoxStore(withTestWriteFaults(await createOpfsBackend()), 'boxes');
   for (const name of BOX_NAMES) await openBox(name);
 }
 
