@@ -51,6 +51,7 @@ import { data, setData } from '../staff/state.ts';
 import { SyncButton } from './sync_button.tsx';
 import { checkifshouldupdateremotedatabase, updateremotedatabase } from './sync.ts';
 import { dashboardTexts, type DashboardTexts } from './texts.ts';
+import { uiText } from '../persistences/ui_lang.ts';
 
 export { data, tmpDir } from '../staff/state.ts';
 
@@ -73,7 +74,7 @@ function CountBox({ caption, value }: { caption: string; value: string }) {
       elevation={3}
       sx={{
         width: 'calc(50vw - 20px)',
-        height: 140,
+        minHeight: 140,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -82,8 +83,8 @@ function CountBox({ caption, value }: { caption: string; value: string }) {
         borderRadius: 2,
       }}
     >
-      <Typography sx={{ fontSize: 14, textAlign: 'center', px: 1 }}>{caption}</Typography>
-      <Typography sx={{ fontSize: 28, fontWeight: 'bold', color: 'primary.main' }}>
+      <Typography sx={{ fontSize: '0.875rem', textAlign: 'center', px: 1 }}>{caption}</Typography>
+      <Typography sx={{ fontSize: '1.75rem', fontWeight: 'bold', color: 'primary.main' }}>
         {value}
       </Typography>
     </Paper>
@@ -196,7 +197,7 @@ export const dashboard = function Dashboard() {
     // sign-out, which would erase them.
     const t = dashboardTexts(storedLangue());
     return (
-      <Box sx={{ minHeight: '100vh' }}>
+      <Box component="main" sx={{ minHeight: '100vh' }}>
         <AppBar position="sticky">
           <Toolbar>
             <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
@@ -289,13 +290,13 @@ export const dashboard = function Dashboard() {
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#f4f6f8', pb: 2 }}>
+    <Box component="main" sx={{ minHeight: '100vh', bgcolor: '#f4f6f8', pb: 2 }}>
       <AppBar position="sticky">
         <Toolbar>
           <IconButton
             edge="start"
             color="inherit"
-            aria-label="ouvrir le menu"
+            aria-label={uiText('ouvrir le menu', 'open the menu')}
             onClick={() => setMenuOpen(true)}
           >
             <MenuIcon />
@@ -308,7 +309,7 @@ export const dashboard = function Dashboard() {
             shouldupdateremotedatabase={shouldupdateremotedatabase}
             onPress={() => void onSync(t)}
           />
-          <IconButton color="inherit" aria-label="actualiser" onClick={redraw}>
+          <IconButton color="inherit" aria-label={uiText('actualiser', 'refresh')} onClick={redraw}>
             <RefreshIcon />
           </IconButton>
         </Toolbar>
@@ -366,7 +367,11 @@ export const dashboard = function Dashboard() {
 
       {signOut(t)}
 
-      <Dialog open={aboutOpen} onClose={() => setAboutOpen(false)}>
+      <Dialog
+        open={aboutOpen}
+        onClose={() => setAboutOpen(false)}
+        slotProps={{ paper: { 'aria-label': t.apropos } }}
+      >
         <DialogContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
           <Avatar src={LOGO} alt="logo" sx={{ width: 100, height: 100 }} />
           <Box>

@@ -4,6 +4,7 @@ import { Box, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useNavigator } from '../navigation/navigator.ts';
 import { startQrScanner, type QrScanner } from '../platform/qr_scanner.ts';
+import { uiText } from '../persistences/ui_lang.ts';
 
 export const qrscanner = function Qrscanner({ hint }: { hint: string }) {
   const nav = useNavigator();
@@ -39,7 +40,11 @@ export const qrscanner = function Qrscanner({ hint }: { hint: string }) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', p: 1, color: '#fff' }}>
-        <IconButton aria-label="annuler" sx={{ color: '#fff' }} onClick={() => nav.pop()}>
+        <IconButton
+          aria-label={uiText('annuler', 'cancel')}
+          sx={{ color: '#fff' }}
+          onClick={() => nav.pop()}
+        >
           <CloseIcon />
         </IconButton>
         <Typography sx={{ flex: 1 }}>{hint}</Typography>

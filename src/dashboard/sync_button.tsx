@@ -2,6 +2,7 @@
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import { Box, CircularProgress, IconButton } from '@mui/material';
+import { uiText } from '../persistences/ui_lang.ts';
 
 interface Props {
   loadingupdate: boolean;
@@ -12,7 +13,12 @@ interface Props {
 export function SyncButton({ loadingupdate, shouldupdateremotedatabase, onPress }: Props) {
   const look = loadingupdate ? 'loading' : shouldupdateremotedatabase ? 'pending' : 'synced';
   return (
-    <IconButton color="inherit" aria-label="synchronisation" data-look={look} onClick={onPress}>
+    <IconButton
+      color="inherit"
+      aria-label={uiText('synchronisation', 'synchronization')}
+      data-look={look}
+      onClick={onPress}
+    >
       {look === 'loading' && <CircularProgress size={20} sx={{ color: '#fff' }} />}
       {look === 'pending' && (
         <Box sx={{ position: 'relative', display: 'flex' }}>

@@ -26,7 +26,7 @@ export const dashboardparent = namedScreen('dashboardparent', function Dashboard
   useWillPop(() => false);
   return (
     <Box component="main" sx={{ p: 3 }}>
-      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 'bold' }}>
+      <Typography component="h1" sx={{ fontSize: '1.25rem', fontWeight: 'bold' }}>
         {name}
       </Typography>
       <Button

@@ -1,14 +1,6 @@
 /** The roll call of one class: slots to keep, absent students to tick, save or close. */
-import {
-  Box,
-  Button,
-  Checkbox,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Paper,
-} from '@mui/material';
+import { Box, Button, List, Paper } from '@mui/material';
+import { CheckRow } from '../widgets/check_row.tsx';
 import { useMemo, useRef, useState } from 'react';
 import type { BoxRecord, Value } from '../boxstore/values.ts';
 import { BOX_ABSENCES_ELEVES, frDay, isoDay, textOf } from '../journals/journal.ts';
@@ -77,7 +69,7 @@ export const eleveappel = function Eleveappel({
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', pb: 9 }}>
+    <Box component="main" sx={{ minHeight: '100vh', pb: 9 }}>
       <ScreenBar
         title={nomclasse}
         centred
@@ -100,17 +92,12 @@ export const eleveappel = function Eleveappel({
             const h = s['idhoraire'] ?? null;
             const label = `${textOf(s['heure_deb'])} - ${textOf(s['heure_fin'])}`;
             return (
-              <ListItemButton key={String(h)} onClick={() => setSelected((l) => toggled(l, h))}>
-                <ListItemIcon>
-                  <Checkbox
-                    edge="start"
-                    checked={selected.includes(h)}
-                    tabIndex={-1}
-                    slotProps={{ input: { 'aria-label': label } }}
-                  />
-                </ListItemIcon>
-                <ListItemText primary={label} />
-              </ListItemButton>
+              <CheckRow
+                key={String(h)}
+                label={label}
+                checked={selected.includes(h)}
+                onToggle={() => setSelected((l) => toggled(l, h))}
+              />
             );
           })}
         </List>

@@ -29,7 +29,7 @@ export const personnelappel = function Personnelappel({
   const boxabs = useMemo(() => new customBox(BOX_ABSENCES_PERSONNELS), []);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   return (
-    <Box sx={{ minHeight: '100vh' }}>
+    <Box component="main" sx={{ minHeight: '100vh' }}>
       <ScreenBar
         title={nomclasse}
         centred

@@ -100,7 +100,10 @@ export const signupParent = namedScreen('signupParent', function SignupParent() 
           <IconButton edge="start" color="inherit" aria-label="retour" onClick={() => nav.pop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 20, mr: 5 }}>
+          <Typography
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', fontSize: '1.25rem', mr: 5 }}
+          >
             {T.title}
           </Typography>
         </Toolbar>

@@ -8,6 +8,7 @@ import { useWillPop } from '../navigation/navigator.ts';
 import { LOGO_SRC } from '../login/common.tsx';
 import { routeAfterLoading, writeSession } from './session_write.ts';
 import { namedScreen } from '../navigation/lazy_screen.ts';
+import { uiText } from '../persistences/ui_lang.ts';
 
 export interface LoadingArgs {
   login: string;
@@ -75,7 +76,7 @@ export const loadingPage = namedScreen(
     return (
       <Box
         component="main"
-        aria-label="chargement"
+        aria-label={uiText('chargement', 'loading')}
         sx={{
           minHeight: '100%',
           display: 'flex',
@@ -92,6 +93,7 @@ export const loadingPage = namedScreen(
         />
         <Box
           role="progressbar"
+          aria-label={uiText('étapes de la connexion', 'login steps')}
           aria-valuemin={0}
           aria-valuemax={STEPS}
           aria-valuenow={step}

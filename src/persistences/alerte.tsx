@@ -24,6 +24,7 @@ import {
   type ScaffoldMessage,
 } from './alerte_queue.ts';
 import { useBackClose } from '../navigation/navigator.ts';
+import { pageEnglish, uiText } from './ui_lang.ts';
 
 export { parseVariable, splitString, texte } from './texts.ts';
 
@@ -72,7 +73,7 @@ export function customMesgWidgetnoconnection(): ReactNode {
         textAlign: 'center',
       }}
     >
-      <WifiOffIcon sx={{ fontSize: 150, color: PRIMARY }} />
+      <WifiOffIcon sx={{ fontSize: '9.375rem', color: PRIMARY }} />
       <Typography>Verifier votre connexion à internet</Typography>
     </Box>
   );
@@ -101,7 +102,7 @@ export function customMesgWidgetnodata(message: string): ReactNode {
       <Typography
         sx={{
           fontWeight: 'bold',
-          fontSize: 18,
+          fontSize: '1.125rem',
           color: PRIMARY,
           textAlign: 'justify',
           mx: '20px',
@@ -118,7 +119,7 @@ export function customWidgetonloading(): ReactNode {
   return (
     <Box
       role="progressbar"
-      aria-label="loading"
+      aria-label={uiText('chargement', 'loading')}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -128,7 +129,8 @@ export function customWidgetonloading(): ReactNode {
         py: 2,
       }}
     >
-      <CircularProgress />
+      {/* The box is the progress bar with its name; the ring is only its picture. */}
+      <CircularProgress aria-hidden />
     </Box>
   );
 }
@@ -159,7 +161,7 @@ function InfoDialog({ dialog }: { dialog: DialogMessage }) {
     >
       <DialogTitle>info</DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontWeight: 'bold', fontSize: 16 }}>{dialog.message}</Typography>
+        <Typography sx={{ fontWeight: 'bold', fontSize: '1rem' }}>{dialog.message}</Typography>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center' }}>
         <Button sx={{ color: 'red' }} onClick={() => setOpen(false)}>
@@ -217,7 +219,7 @@ function ScaffoldSnack({ item }: { item: ScaffoldMessage }) {
       <Box
         role="status"
         data-kind={item.kind}
-        data-kind-label={`${scaffoldKindLabel(item.kind, document.documentElement.lang === 'en')} : `}
+        data-kind-label={`${scaffoldKindLabel(item.kind, pageEnglish())} : `}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
@@ -231,7 +233,8 @@ function ScaffoldSnack({ item }: { item: ScaffoldMessage }) {
           py: 1.5,
           borderRadius: '15px',
           bgcolor: scaffoldColor(item.kind),
-          color: '#fff',
+          // Dark text and icon: white on these fills is too faint to read (contrast under 4.5:1).
+          color: '#000',
           touchAction: 'pan-y',
           userSelect: 'none',
           transform: `translateX(${dx}px)`,
@@ -249,8 +252,8 @@ function ScaffoldSnack({ item }: { item: ScaffoldMessage }) {
           },
         }}
       >
-        <Box sx={{ display: 'flex', color: '#fff' }}>{item.icon}</Box>
-        <Typography sx={{ color: '#fff', fontSize: 14 }}>{item.message}</Typography>
+        <Box sx={{ display: 'flex', color: '#000' }}>{item.icon}</Box>
+        <Typography sx={{ color: '#000', fontSize: '0.875rem' }}>{item.message}</Typography>
       </Box>
     </Snackbar>
   );

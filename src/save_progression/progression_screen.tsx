@@ -14,6 +14,7 @@ import { customBox } from '../persistences/custom_box_class.ts';
 import { matchKey } from '../journals/journal.ts';
 import { isLeconFaite, leconRecords, leconsOf, tickLecon, untickLecon } from './progression.ts';
 import { journalSaveFailed } from '../journals/save_failure.tsx';
+import { uiText } from '../persistences/ui_lang.ts';
 
 export interface ProgressionProps {
   idclasse: number;
@@ -52,7 +53,7 @@ export const progression = function Progression({ idclasse, idmat, nommat }: Pro
                   <IconButton
                     edge="end"
                     color="error"
-                    aria-label="supprimer"
+                    aria-label={uiText('supprimer', 'delete')}
                     onClick={() => setRemoving(id)}
                   >
                     <DeleteIcon />
@@ -61,7 +62,7 @@ export const progression = function Progression({ idclasse, idmat, nommat }: Pro
                   <IconButton
                     edge="end"
                     color="success"
-                    aria-label="ajouter"
+                    aria-label={uiText('ajouter', 'add')}
                     onClick={() => setAdding(id)}
                   >
                     <AddIcon />
@@ -82,7 +83,7 @@ export const progression = function Progression({ idclasse, idmat, nommat }: Pro
   };
 
   return (
-    <Box sx={{ minHeight: '100vh' }}>
+    <Box component="main" sx={{ minHeight: '100vh' }}>
       <ScreenBar
         title={nommat}
         centred

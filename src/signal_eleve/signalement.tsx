@@ -5,7 +5,7 @@ import { useMemo, useRef, useState } from 'react';
 import { BOX_SIGNAUX, isoDay, textOf } from '../journals/journal.ts';
 import { data } from '../staff/state.ts';
 import { ScreenBar } from '../widgets/widgets.tsx';
-import { useNavigator, usePopSelf } from '../navigation/navigator.ts';
+import { useBackClose, useNavigator, usePopSelf } from '../navigation/navigator.ts';
 import { journalSaveFailed } from '../journals/save_failure.tsx';
 import { alerte_scaffold, parseVariable, texte } from '../persistences/alerte.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';
@@ -26,6 +26,8 @@ export const signalement = function Signalement({ nom, idace }: SignalementProps
   const [motif, setMotif] = useState('');
   const [commentaire, setCommentaire] = useState('');
   const sending = useRef(false);
+  const [choosing, setChoosing] = useState(false);
+  useBackClose(choosing, () => setChoosing(false));
 
   const send = async () => {
     if (motif === '') {
@@ -55,12 +57,15 @@ export const signalement = function Signalement({ nom, idace }: SignalementProps
   };
 
   return (
-    <Box sx={{ minHeight: '100vh' }}>
+    <Box component="main" sx={{ minHeight: '100vh' }}>
       <ScreenBar title={nom} centred onBack={() => nav.pop()} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <FormControl fullWidth>
           <InputLabel id="motif-label">{texte(langue, 'MOTIF', 'REASON')}</InputLabel>
           <Select
+            open={choosing}
+            onOpen={() => setChoosing(true)}
+            onClose={() => setChoosing(false)}
             labelId="motif-label"
             label={texte(langue, 'MOTIF', 'REASON')}
             value={motif}

@@ -21,6 +21,7 @@ import { fr } from 'date-fns/locale/fr';
 import { enGB } from 'date-fns/locale/en-GB';
 import { useState, type ReactNode } from 'react';
 import { useBackClose } from '../navigation/navigator.ts';
+import { uiText } from '../persistences/ui_lang.ts';
 
 interface BarProps {
   title: string;
@@ -35,15 +36,19 @@ export function ScreenBar({ title, centred, onBack, actions }: BarProps) {
     <AppBar position="sticky">
       <Toolbar>
         {onBack && (
-          <IconButton edge="start" color="inherit" aria-label="retour" onClick={onBack}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={uiText('retour', 'back')}
+            onClick={onBack}
+          >
             <ArrowBackIcon />
           </IconButton>
         )}
         <Typography
           variant="h6"
           component="h1"
-          sx={{ flex: 1, textAlign: centred ? 'center' : 'left', fontSize: 18 }}
-          noWrap
+          sx={{ flex: 1, textAlign: centred ? 'center' : 'left', fontSize: '1.125rem' }}
         >
           {title}
         </Typography>
@@ -152,7 +157,10 @@ export function DayPickerDialog({ open, initial, min, max, french, onClose }: Da
     <Dialog
       open={open}
       onClose={() => onClose(null)}
-      slotProps={{ transition: { onEnter: () => setDay(initial) } }}
+      slotProps={{
+        transition: { onEnter: () => setDay(initial) },
+        paper: { 'aria-label': french ? 'choisir un jour' : 'pick a day' },
+      }}
     >
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={french ? fr : enGB}>
         <DateCalendar
