@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures.ts';
+import { expectNoA11yViolations } from './axe.ts';
 import type { Page } from '@playwright/test';
 import { topScreen } from './shell_helpers.ts';
 
@@ -134,6 +135,7 @@ test.describe('notification actions', () => {
     await expect(pageLayer.locator('img')).toHaveCount(0);
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     await expect(pageLayer.getByText('channelKey: alerts')).toBeVisible();
+    await expectNoA11yViolations(page, 'notification page');
 
     // No pictures: the short header and a black arrow.
     const header = pageLayer.getByTestId('notification-header');

@@ -282,6 +282,7 @@ test('a second tab gets a clear message instead of a blank page', async ({ page,
   await second.goto('/');
   await expect(second.getByRole('alert')).toContainText('already open in another tab');
   await expect(second.getByRole('button', { name: 'Réessayer / Retry' })).toBeVisible();
+  await expectNoA11yViolations(second, 'second tab');
 });
 
 test('the app reloaded with the network off starts and shows its first screen', async ({
@@ -352,6 +353,7 @@ test.describe('a screen whose code cannot be fetched', () => {
     await page.getByText('Parent, Tuteur').click();
     const failure = topScreen(page, 'loginParent').getByRole('alert');
     await expect(failure).toContainText("Cet écran n'a pas pu s'ouvrir.");
+    await expectNoA11yViolations(page, 'screen that could not open');
     await page.unrouteAll();
     await failure.getByRole('button', { name: 'Réessayer / Retry' }).click();
     await expect(

@@ -134,6 +134,9 @@ test.describe('a journal save that cannot be written', () => {
     // Still on the roll call with the ticks, and the button works again.
     await expect(page.getByRole('heading', { name: '6ème A' })).toBeVisible();
     await expect(eleves.nth(0)).toBeChecked();
+    // The message lies over the bottom buttons until it leaves (a pointer resting on it holds it).
+    await page.mouse.move(10, 10);
+    await expect(failure).toBeHidden({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await expect(page.getByText('données sauvegardées avec succes')).toBeVisible();
 

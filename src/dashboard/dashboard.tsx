@@ -210,7 +210,7 @@ export const dashboard = function Dashboard() {
             />
           </Toolbar>
         </AppBar>
-        <Box component="main" sx={{ p: 2 }}>
+        <Box sx={{ p: 2 }}>
           {customMesgWidgetnodata(start.message)}
           <Button
             variant="contained"

@@ -9,7 +9,6 @@ export function StartupFailure({ message }: { message: string }) {
   return (
     <Box
       component="main"
-      role="alert"
       sx={{
         position: 'fixed',
         inset: 0,
@@ -30,7 +29,7 @@ export function StartupFailure({ message }: { message: string }) {
       >
         korvane learning ne peut pas démarrer / cannot start
       </Typography>
-      <Typography>{message}</Typography>
+      <Typography role="alert">{message}</Typography>
       <Typography sx={{ color: 'text.secondary', fontSize: '0.875rem' }}>
         Fermez les autres onglets ou fenêtres de l'application, puis réessayez. / Close the app's
         other tabs or windows, then try again.
