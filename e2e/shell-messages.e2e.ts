@@ -72,6 +72,10 @@ test('a message swiped away lets the next one show at once; the info dialog clos
   const status = page.getByRole('status');
   await expect(status).toHaveText('rouge');
   expect(await status.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(RED_ACCENT);
+  // The kind is said before the text, not shown by the colour alone.
+  expect(await status.evaluate((el) => getComputedStyle(el, '::before').content)).toBe(
+    '"Erreur : "',
+  );
   const box = (await status.boundingBox())!;
   // The swipe's start and the next message's arrival, both in page time.
   await page.evaluate(() => {

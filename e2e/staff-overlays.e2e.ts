@@ -170,6 +170,8 @@ test.describe('a stored session that cannot be loaded', () => {
     await expect(retry).toBeVisible({ timeout: 40_000 });
     const signOut = page.getByRole('button', { name: 'Deconnexion' });
     await expect(syncButton(page)).toHaveAttribute('data-look', 'pending');
+    // The red dot is also said in words.
+    await expect(syncButton(page)).toHaveAccessibleDescription("données en attente d'envoi");
     // Reading order: synchronisation, retry, then sign-out.
     const order = await page
       .getByRole('button')
