@@ -33,6 +33,13 @@ test.describe('overlays and the back gesture', () => {
     page,
   }) => {
     await loginStaff(page);
+    // The app-wide message dialog closes on back too.
+    await syncButton(page).click();
+    const info = page.getByRole('dialog').filter({ hasText: 'aucune donnée(s) à envoyer' });
+    await expect(info).toBeVisible();
+    await backGesture(page);
+    await expect(info).toHaveCount(0);
+
     await rollCall(page);
     const eleve = page.getByRole('list', { name: 'eleves' }).getByRole('checkbox').first();
     await eleve.click();
