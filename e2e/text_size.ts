@@ -29,7 +29,8 @@ export async function expectNothingCut(page: Page, where: string): Promise<void>
       const style = getComputedStyle(el);
       if (style.display === 'none' || style.visibility === 'hidden') continue;
       const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
+      // Nothing to see, or a text kept for screen readers only (a 1-pixel clipped box).
+      if (box.width <= 1 || box.height <= 1) continue;
       const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
       if (clips && el.scrollWidth > el.clientWidth + 1) out.push(`clipped: ${text}`);
       else if (box.right > width + 1 || box.left < -1) out.push(`off screen: ${text}`);
