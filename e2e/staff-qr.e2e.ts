@@ -54,7 +54,9 @@ test("QR link: the phone scans the computer's code and the computer is logged in
 
     // The same code serves once.
     await openMenuEntry(page, "Connectez vous à l'ordinateur");
-    await expect(page.getByRole('dialog')).toBeVisible({ timeout: 20_000 });
+    await expect(
+      page.getByRole('dialog').filter({ hasText: 'aucune correspondance retrouvée' }),
+    ).toBeVisible({ timeout: 20_000 });
     await expectNoA11yViolations(page, 'QR answer');
     await closeInfo(page, 'aucune correspondance retrouvée dans la base de données');
     await context.close();

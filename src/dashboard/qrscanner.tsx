@@ -32,6 +32,7 @@ export const qrscanner = function Qrscanner({ hint }: { hint: string }) {
   }, [popSelf]);
   return (
     <Box
+      component="main"
       sx={{
         position: 'fixed',
         inset: 0,
