@@ -178,9 +178,8 @@ export const dashboard = function Dashboard() {
     <ConfirmDialog
       open={askSignOut}
       title="verification"
-      text={
-        askSignOut ? `${t.deconnexionTexte} ${t.nonEnvoyes(pendingRecords(journalBoxes()))}` : ''
-      }
+      // Counted on every draw, so that the dialog keeps its text while it closes.
+      text={`${t.deconnexionTexte} ${t.nonEnvoyes(pendingRecords(journalBoxes()))}`}
       yes={t.oui}
       no={t.non}
       onAnswer={(yes) => {
