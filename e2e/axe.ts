@@ -9,7 +9,12 @@ export async function expectNoA11yViolations(page: Page, where = ''): Promise<vo
   const { violations } = await new AxeBuilder({ page }).analyze();
   const report = violations.map(
     (v) =>
-      `${v.id} (${v.impact ?? ''}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`,
+      `${v.id} (${v.impact ?? ''}): ${v.help}\n  ${v.nodes
+        .map(
+          (n) =>
+            `${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('')}`,
+        )
+        .join('\n  ')}`,
   );
   expect(report, `accessibility violations ${where}`).toEqual([]);
 }

@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures.ts';
+import { expectNoA11yViolations } from './axe.ts';
 import type { Page } from '@playwright/test';
 import { topScreen } from './shell_helpers.ts';
 
@@ -21,7 +22,7 @@ test('bottom messages come one at a time, in the order asked, coloured by kind',
       new Promise<Array<{ text: string; colour: string; at: number; together: number }>>(
         (resolve) => {
           const out: Array<{ text: string; colour: string; at: number; together: number }> = [];
-          const tick = () => {
+          const seen = () => {
             const shown = [...document.querySelectorAll('[role="status"]')];
             const el = shown[0] as HTMLElement | undefined;
             const text = el?.textContent ?? '';
@@ -33,10 +34,14 @@ test('bottom messages come one at a time, in the order asked, coloured by kind',
                 together: shown.length,
               });
             }
-            if (out.length === 3) resolve(out);
-            else requestAnimationFrame(tick);
+            if (out.length === 3) {
+              watch.disconnect();
+              resolve(out);
+            }
           };
-          tick();
+          // Every change of the page is seen as it happens, whatever the frame rate.
+          const watch = new MutationObserver(seen);
+          watch.observe(document.body, { childList: true, subtree: true, characterData: true });
           window.scaffold('un', 1);
           window.scaffold('deux', 2);
           window.scaffold('cinq', 5);
@@ -67,14 +72,34 @@ test('a message swiped away lets the next one show at once; the info dialog clos
   const status = page.getByRole('status');
   await expect(status).toHaveText('rouge');
   expect(await status.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(RED_ACCENT);
+  // The kind is said before the text, not shown by the colour alone.
+  expect(await status.evaluate((el) => getComputedStyle(el, '::before').content)).toBe(
+    '"Erreur : "',
+  );
   const box = (await status.boundingBox())!;
-  const started = Date.now();
+  // The swipe's start and the next message's arrival, both in page time.
+  await page.evaluate(() => {
+    const w = window as { __swipe?: number; __next?: number };
+    w.__swipe = performance.now();
+    const watch = new MutationObserver(() => {
+      if (document.querySelector('[role="status"]')?.textContent === 'suivant') {
+        w.__next = performance.now();
+        watch.disconnect();
+      }
+    });
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2 + 150, box.y + box.height / 2, { steps: 8 });
   await page.mouse.up();
   await expect(status).toHaveText('suivant');
-  expect(Date.now() - started).toBeLessThan(3000);
+  const { swipe, next } = await page.evaluate(() => {
+    const w = window as { __swipe?: number; __next?: number };
+    return { swipe: w.__swipe!, next: w.__next! };
+  });
+  // Well before the four seconds the first message would have stayed.
+  expect(next - swipe).toBeLessThan(3000);
 
   await page.evaluate(() => window.dialog('Données enregistrées'));
   const dialog = page.getByRole('dialog');
@@ -114,6 +139,7 @@ test.describe('notification actions', () => {
     await expect(pageLayer.locator('img')).toHaveCount(0);
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     await expect(pageLayer.getByText('channelKey: alerts')).toBeVisible();
+    await expectNoA11yViolations(page, 'notification page');
 
     // No pictures: the short header and a black arrow.
     const header = pageLayer.getByTestId('notification-header');

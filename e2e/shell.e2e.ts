@@ -1,6 +1,9 @@
 import { test, expect } from './fixtures.ts';
+import { expectNoA11yViolations } from './axe.ts';
 import {
   DEMO_PASSWORD,
+  backGesture,
+  loadingSteps,
   loginRequests,
   message,
   sessionRecord,
@@ -39,33 +42,21 @@ test.describe('first start and staff login', () => {
 
     // Success: the stack is replaced by the loading screen, whose dots fill one second apart.
     await mdp.fill(DEMO_PASSWORD);
-    const times = page.evaluate(
-      () =>
-        new Promise<number[]>((resolve) => {
-          const seen: number[] = [];
-          const tick = () => {
-            const n = document.querySelectorAll('[data-filled]').length;
-            while (seen.length < n) seen.push(performance.now());
-            if (n >= 5) resolve(seen);
-            else requestAnimationFrame(tick);
-          };
-          tick();
-        }),
-    );
     await connect.click();
     await expect(topScreen(page, 'loadingPage')).toBeVisible();
     await expect(page.locator('.korvane-screen')).toHaveCount(1);
     // The back gesture cannot return to the login screens.
     await page.evaluate(() => history.back());
     await expect(topScreen(page, 'loadingPage')).toBeVisible();
-    const t = await times;
-    const gaps = t.slice(1).map((v, i) => v - (t[i] as number));
+    await expect(topScreen(page, 'dashboard')).toBeVisible({ timeout: 20_000 });
+    // The moments were recorded in the page; only now are they read.
+    const t = await loadingSteps(page);
+    const gaps = t.slice(2).map((v, i) => v - (t[i + 1] as number));
     expect(gaps).toHaveLength(4);
     for (const g of gaps) {
-      expect(g).toBeGreaterThan(850);
-      expect(g).toBeLessThan(1600);
+      expect(g).toBeGreaterThan(900);
+      expect(g).toBeLessThan(1900);
     }
-    await expect(topScreen(page, 'dashboard')).toBeVisible();
     expect(loginRequests(school.requests)).toBe(3);
 
     // The record holds the answer and the first-login settings, never the password.
@@ -112,13 +103,13 @@ test.describe('stored session', () => {
     // The server never answers: only the time limit ends the login.
     await page.route('**/app/ajax/mobile/**', () => {});
     await page.goto('/');
-    await expect(topScreen(page, 'loadingPage')).toBeVisible();
-    const start = Date.now();
     await expect(topScreen(page, 'dashboard')).toBeVisible({ timeout: 20_000 });
     // 2 s of time limit, then four steps of one second.
-    const took = Date.now() - start;
-    expect(took).toBeGreaterThan(5_500);
-    expect(took).toBeLessThan(10_000);
+    const t = await loadingSteps(page);
+    expect(t[1]! - t[0]!).toBeGreaterThan(1_900);
+    expect(t[1]! - t[0]!).toBeLessThan(4_000);
+    expect(t[5]! - t[1]!).toBeGreaterThan(3_900);
+    expect(t[5]! - t[1]!).toBeLessThan(6_500);
 
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     const { after } = await sessionRecord(page);
@@ -210,10 +201,31 @@ test.describe('parent login and account creation', () => {
     await expect(topScreen(page, 'dashboardparent')).toBeVisible({ timeout: 20_000 });
     await expect(top.getByTestId('bienvenue')).toContainText('Ngono');
     // The home screen refuses the back gesture and stays.
-    await page.evaluate(() => history.back());
-    await page.waitForTimeout(300);
+    await backGesture(page);
     await expect(topScreen(page, 'dashboardparent')).toBeVisible();
     expect(new URL(page.url()).origin).toBe(school.url);
+    await expectNoA11yViolations(page, 'parent home');
+
+    // Sign-out: back closes its question, "non" keeps the session, "oui" ends it.
+    const signOut = top.getByRole('button', { name: 'Deconnexion' });
+    const ask = page.getByRole('dialog').filter({ hasText: 'verification' });
+    await signOut.click();
+    await expect(ask).toContainText('êtes-vous sure de vouloir vous deconnecter?');
+    await expectNoA11yViolations(page, 'parent sign-out question');
+    await backGesture(page);
+    await expect(ask).toHaveCount(0);
+    await expect(topScreen(page, 'dashboardparent')).toBeVisible();
+    await signOut.click();
+    await ask.getByRole('button', { name: 'non' }).click();
+    await expect(ask).toHaveCount(0);
+    await signOut.click();
+    await ask.getByRole('button', { name: 'oui' }).click();
+    await expect(topScreen(page, 'login')).toBeVisible();
+    await expect(page.locator('.korvane-screen')).toHaveCount(1);
+    const { after } = await sessionRecord(page);
+    expect(after).toBeNull();
+    await page.goto('/');
+    await expect(topScreen(page, 'login')).toBeVisible();
   });
 
   test('leaving account creation by the back gesture shows no message', async ({ page }) => {
@@ -222,10 +234,44 @@ test.describe('parent login and account creation', () => {
     await page.getByText('Parent, Tuteur').click();
     await top.getByRole('button', { name: 'Creer Un Compte' }).click();
     await expect(topScreen(page, 'signupParent')).toBeVisible();
-    await page.evaluate(() => history.back());
+    await backGesture(page);
     await expect(topScreen(page, 'loginParent')).toBeVisible();
-    await page.waitForTimeout(500);
     await expect(message(page)).toHaveCount(0);
+  });
+
+  test('an account created after the user went back keeps the parent login and says so', async ({
+    page,
+  }) => {
+    const top = page.locator('.korvane-screen[data-top]');
+    await page.goto('/');
+    await page.getByText('Parent, Tuteur').click();
+    await top.getByRole('button', { name: 'Creer Un Compte' }).click();
+    await expect(topScreen(page, 'signupParent')).toBeVisible();
+    // The server's answer is held until the user has gone back.
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let arrived!: () => void;
+    const held = new Promise<void>((r) => (arrived = r));
+    await page.route('**/cible.php?cretacompteparent=*', async (route) => {
+      arrived();
+      await released;
+      await route.continue();
+    });
+    await top.getByLabel('nom', { exact: true }).fill('Tardif');
+    await top.getByLabel('Telephone').fill('677000222');
+    await top.getByLabel('Mot de Passe', { exact: true }).fill('secret1');
+    await top.getByLabel('Confirmer Mot de Passe').fill('secret1');
+    await top.getByRole('button', { name: 'Enregistrer' }).click();
+    await held;
+    await backGesture(page);
+    await expect(topScreen(page, 'loginParent')).toBeVisible();
+    release();
+    await expect(
+      message(page).filter({ hasText: 'Votre Compte à été créée avec Success' }),
+    ).toBeVisible();
+    // The late answer closed nothing: the parent login is still there, alone above the chooser.
+    await expect(topScreen(page, 'loginParent')).toBeVisible();
+    await expect(page.locator('.korvane-screen')).toHaveCount(2);
   });
 });
 
@@ -236,6 +282,7 @@ test('a second tab gets a clear message instead of a blank page', async ({ page,
   await second.goto('/');
   await expect(second.getByRole('alert')).toContainText('already open in another tab');
   await expect(second.getByRole('button', { name: 'Réessayer / Retry' })).toBeVisible();
+  await expectNoA11yViolations(second, 'second tab');
 });
 
 test('the app reloaded with the network off starts and shows its first screen', async ({
@@ -306,6 +353,7 @@ test.describe('a screen whose code cannot be fetched', () => {
     await page.getByText('Parent, Tuteur').click();
     const failure = topScreen(page, 'loginParent').getByRole('alert');
     await expect(failure).toContainText("Cet écran n'a pas pu s'ouvrir.");
+    await expectNoA11yViolations(page, 'screen that could not open');
     await page.unrouteAll();
     await failure.getByRole('button', { name: 'Réessayer / Retry' }).click();
     await expect(

@@ -33,6 +33,39 @@ export async function staffLogin(page: Page, login = 'admin', mdp = DEMO_PASSWOR
   await expect(topScreen(page, 'dashboard')).toBeVisible({ timeout: 20_000 });
 }
 
+/**
+ * When each step of the loading screen was drawn (its performance marks, in page time), by step:
+ * 0 when the screen came, 1 when the login answered, up to 5.
+ */
+export async function loadingSteps(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const at: number[] = [];
+    for (const m of performance.getEntriesByType('mark')) {
+      const step = /^korvane-loading-step-(\d)$/.exec(m.name);
+      if (step) at[Number(step[1])] = m.startTime;
+    }
+    return at;
+  });
+}
+
+/**
+ * The system back gesture, resolved once the app has handled it: after its popstate and the
+ * frame that follows, so that whatever it changed (or did not) is on screen.
+ */
+export async function backGesture(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        addEventListener(
+          'popstate',
+          () => setTimeout(() => requestAnimationFrame(() => resolve()), 0),
+          { once: true },
+        );
+        history.back();
+      }),
+  );
+}
+
 /** The bottom message shown now (one at a time). */
 export const message = (page: Page) => page.getByRole('status');
 

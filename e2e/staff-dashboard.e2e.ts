@@ -219,7 +219,7 @@ test('an English interface', async ({ page }) => {
   ])
     await expect(page.getByText(caption, { exact: true })).toBeVisible();
   await expect(page.getByTestId('pie-legend')).toHaveText('FEMALEMALE');
-  await page.getByRole('button', { name: 'synchronisation' }).click();
+  await page.getByRole('button', { name: 'synchronization' }).click();
   const dialog = page.getByRole('dialog').filter({ hasText: 'no data to send to the server' });
   await dialog.getByRole('button', { name: 'fermer' }).click();
 
@@ -232,8 +232,8 @@ test('an English interface', async ({ page }) => {
   // The reasons in their English labels (the demo school's first is "Bavardage" / "Chatting").
   await expect(page.getByRole('option').first()).toHaveText('Chatting');
   await page.keyboard.press('Escape');
-  await page.getByRole('button', { name: 'retour' }).click();
-  await page.getByRole('button', { name: 'retour' }).click();
+  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: 'back' }).click();
 
   await openMenuEntry(page, 'make the call');
   await expect(page.getByRole('heading', { name: 'MAKING THE CALL' })).toBeVisible();

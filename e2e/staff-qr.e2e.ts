@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './chromium.ts';
 import { test, expect } from './fixtures.ts';
+import { expectNoA11yViolations } from './axe.ts';
 import { closeInfo, loginStaff, openMenuEntry } from './staff_support.ts';
 import { writeY4mOfPng } from './staff_qr_video.ts';
 
@@ -53,6 +54,10 @@ test("QR link: the phone scans the computer's code and the computer is logged in
 
     // The same code serves once.
     await openMenuEntry(page, "Connectez vous à l'ordinateur");
+    await expect(
+      page.getByRole('dialog').filter({ hasText: 'aucune correspondance retrouvée' }),
+    ).toBeVisible({ timeout: 20_000 });
+    await expectNoA11yViolations(page, 'QR answer');
     await closeInfo(page, 'aucune correspondance retrouvée dans la base de données');
     await context.close();
   } finally {

@@ -45,11 +45,12 @@ export async function reopen(page: Page): Promise<void> {
 }
 
 export async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'ouvrir le menu' }).click();
+  await page.getByRole('button', { name: /^(ouvrir le menu|open the menu)$/ }).click();
   await page.getByRole('list', { name: 'menu' }).getByText(entry, { exact: true }).click();
 }
 
-export const syncButton = (page: Page) => page.getByRole('button', { name: 'synchronisation' });
+export const syncButton = (page: Page) =>
+  page.getByRole('button', { name: /^(synchronisation|synchronization)$/ });
 
 /** Closes the "info" dialog showing this text. */
 export async function closeInfo(page: Page, text: string): Promise<void> {
@@ -63,7 +64,10 @@ export async function closeInfo(page: Page, text: string): Promise<void> {
 export async function backToDashboard(page: Page): Promise<void> {
   const title = page.getByRole('heading', { name: 'VELMORA', exact: true });
   for (let i = 0; i < 5 && !(await title.isVisible()); i++) {
-    await page.getByRole('button', { name: 'retour' }).last().click();
+    await page
+      .getByRole('button', { name: /^(retour|back)$/ })
+      .last()
+      .click();
   }
   await expect(title).toBeVisible();
 }

@@ -27,7 +27,7 @@ import { faireappel } from '../faire_appel/faireappel.tsx';
 import { faireappelpersonnel } from '../faire_appel_personnel/faireappelpersonnel.tsx';
 import { marquer_retards } from '../marquer_retards/marquer_retards.tsx';
 import { lazyScreen } from '../navigation/lazy_screen.ts';
-import { useNavigator, useWillPop } from '../navigation/navigator.ts';
+import { useBackClose, useNavigator, useWillPop } from '../navigation/navigator.ts';
 import {
   alerte_dialog,
   alerte_scaffold,
@@ -43,14 +43,16 @@ import { signaleleve } from '../signal_eleve/signaleleve.tsx';
 import { dashboardCounts } from './counts.ts';
 import { Evolution, type EvolutionState } from './evolution.tsx';
 import { initDir } from './init_dir.ts';
-import { BOX_PROGRESSION } from '../journals/journal.ts';
+import { BOX_PROGRESSION, BOX_SESSION } from '../journals/journal.ts';
 import { journalBoxes, signOutBoxes } from '../journals/journal_boxes.ts';
+import { pendingRecords } from './pending.ts';
 import { qrscanner } from './qrscanner.tsx';
 import { SideMenu, type MenuEntry } from './side_menu.tsx';
 import { data, setData } from '../staff/state.ts';
 import { SyncButton } from './sync_button.tsx';
 import { checkifshouldupdateremotedatabase, updateremotedatabase } from './sync.ts';
-import { dashboardTexts } from './texts.ts';
+import { dashboardTexts, type DashboardTexts } from './texts.ts';
+import { uiText } from '../persistences/ui_lang.ts';
 
 export { data, tmpDir } from '../staff/state.ts';
 
@@ -77,13 +79,20 @@ const configphoto = lazyScreen('configphoto', () =>
 
 type Start = { kind: 'loading' } | { kind: 'ready' } | { kind: 'broken'; message: string };
 
+/** The stored language, read straight from the session record when the user model is unusable. */
+function storedLangue(): string {
+  const box = new customBox(BOX_SESSION);
+  const langue = box.estVide() ? undefined : box.getElementByIndex()['langue'];
+  return typeof langue === 'string' ? langue : 'francais';
+}
+
 function CountBox({ caption, value }: { caption: string; value: string }) {
   return (
     <Paper
       elevation={3}
       sx={{
         width: 'calc(50vw - 20px)',
-        height: 140,
+        minHeight: 140,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -92,8 +101,8 @@ function CountBox({ caption, value }: { caption: string; value: string }) {
         borderRadius: 2,
       }}
     >
-      <Typography sx={{ fontSize: 14, textAlign: 'center', px: 1 }}>{caption}</Typography>
-      <Typography sx={{ fontSize: 28, fontWeight: 'bold', color: 'primary.main' }}>
+      <Typography sx={{ fontSize: '0.875rem', textAlign: 'center', px: 1 }}>{caption}</Typography>
+      <Typography sx={{ fontSize: '1.75rem', fontWeight: 'bold', color: 'primary.main' }}>
         {value}
       </Typography>
     </Paper>
@@ -110,14 +119,18 @@ export const dashboard = function Dashboard() {
   const [menuOpen, setMenuOpen] = useState(false);
   const [askSignOut, setAskSignOut] = useState(false);
   const [aboutOpen, setAboutOpen] = useState(false);
+  const [attempt, retry] = useReducer((n: number) => n + 1, 0);
   const passRunning = useRef(false);
   const qrRunning = useRef(false);
+  useBackClose(menuOpen, () => setMenuOpen(false));
+  useBackClose(aboutOpen, () => setAboutOpen(false));
 
   // The dashboard is the bottom of the staff stack: back does nothing here.
   useWillPop(() => false);
 
   useEffect(() => {
     let gone = false;
+    setStart({ kind: 'loading' });
     const d = new datauser();
     setData(d);
     d.init()
@@ -135,7 +148,7 @@ export const dashboard = function Dashboard() {
     return () => {
       gone = true;
     };
-  }, []);
+  }, [attempt]);
 
   // Every redraw asks again for the grade-entry progress; the last answer stays meanwhile and
   // only the newest request counts.
@@ -156,37 +169,10 @@ export const dashboard = function Dashboard() {
     redraw();
   }, []);
 
-  if (start.kind === 'loading')
-    return <Box sx={{ height: '100vh' }}>{customWidgetonloading()}</Box>;
-  if (start.kind === 'broken') {
-    return (
-      <Box sx={{ p: 2 }}>
-        {customMesgWidgetnodata(start.message)}
-        <Button sx={{ textTransform: 'none' }} fullWidth onClick={() => setAskSignOut(true)}>
-          Deconnexion
-        </Button>
-        <ConfirmDialog
-          open={askSignOut}
-          title="verification"
-          text={dashboardTexts('francais').deconnexionTexte}
-          yes="oui"
-          no="non"
-          onAnswer={(yes) => {
-            setAskSignOut(false);
-            if (yes) void signOutBoxes().finally(() => nav.replaceAllNamed('/login'));
-          }}
-        />
-      </Box>
-    );
-  }
-
-  const langue = data.langue;
-  const t = dashboardTexts(langue);
-  const counts = dashboardCounts(data.listeclasses, new customBox(BOX_PROGRESSION));
-
-  const onSync = async () => {
+  const onSync = async (t: DashboardTexts) => {
     if (passRunning.current) return;
-    if (!shouldupdateremotedatabase) {
+    // Asked of the boxes, not of the button's look: the fallback screen has no look computed.
+    if (!checkifshouldupdateremotedatabase(journalBoxes())) {
       alerte_dialog(t.rienAEnvoyer);
       return;
     }
@@ -205,6 +191,68 @@ export const dashboard = function Dashboard() {
     setShould(!ok);
     setLoadingupdate(false);
   };
+
+  const signOut = (t: DashboardTexts) => (
+    <ConfirmDialog
+      open={askSignOut}
+      title="verification"
+      // Counted on every draw, so that the dialog keeps its text while it closes.
+      text={`${t.deconnexionTexte} ${t.nonEnvoyes(pendingRecords(journalBoxes()))}`}
+      yes={t.oui}
+      no={t.non}
+      onAnswer={(yes) => {
+        setAskSignOut(false);
+        if (yes) void signOutBoxes().finally(() => nav.replaceAllNamed('/login'));
+      }}
+    />
+  );
+
+  if (start.kind === 'loading')
+    return <Box sx={{ height: '100vh' }}>{customWidgetonloading()}</Box>;
+  if (start.kind === 'broken') {
+    // Pending journals are still on the phone: trying again and sending them come before the
+    // sign-out, which would erase them.
+    const t = dashboardTexts(storedLangue());
+    return (
+      <Box component="main" sx={{ minHeight: '100vh' }}>
+        <AppBar position="sticky">
+          <Toolbar>
+            <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+              {APP_NAME}
+            </Typography>
+            <SyncButton
+              loadingupdate={loadingupdate}
+              shouldupdateremotedatabase={checkifshouldupdateremotedatabase(journalBoxes())}
+              onPress={() => void onSync(t)}
+            />
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ p: 2 }}>
+          {customMesgWidgetnodata(start.message)}
+          <Button
+            variant="contained"
+            sx={{ textTransform: 'none', mt: 2 }}
+            fullWidth
+            onClick={retry}
+          >
+            {t.reessayer}
+          </Button>
+          <Button
+            sx={{ textTransform: 'none', mt: 1 }}
+            fullWidth
+            onClick={() => setAskSignOut(true)}
+          >
+            {t.deconnexion}
+          </Button>
+        </Box>
+        {signOut(t)}
+      </Box>
+    );
+  }
+
+  const langue = data.langue;
+  const t = dashboardTexts(langue);
+  const counts = dashboardCounts(data.listeclasses, new customBox(BOX_PROGRESSION));
 
   const open = (screen: ComponentType<object>, goBack: boolean) => {
     const done = nav.push(screen, {});
@@ -273,7 +321,7 @@ export const dashboard = function Dashboard() {
           <IconButton
             edge="start"
             color="inherit"
-            aria-label="ouvrir le menu"
+            aria-label={uiText('ouvrir le menu', 'open the menu')}
             onClick={() => setMenuOpen(true)}
           >
             <MenuIcon />
@@ -284,9 +332,9 @@ export const dashboard = function Dashboard() {
           <SyncButton
             loadingupdate={loadingupdate}
             shouldupdateremotedatabase={shouldupdateremotedatabase}
-            onPress={() => void onSync()}
+            onPress={() => void onSync(t)}
           />
-          <IconButton color="inherit" aria-label="actualiser" onClick={redraw}>
+          <IconButton color="inherit" aria-label={uiText('actualiser', 'refresh')} onClick={redraw}>
             <RefreshIcon />
           </IconButton>
         </Toolbar>
@@ -342,19 +390,13 @@ export const dashboard = function Dashboard() {
         }
       />
 
-      <ConfirmDialog
-        open={askSignOut}
-        title="verification"
-        text={t.deconnexionTexte}
-        yes={t.oui}
-        no={t.non}
-        onAnswer={(yes) => {
-          setAskSignOut(false);
-          if (yes) void signOutBoxes().finally(() => nav.replaceAllNamed('/login'));
-        }}
-      />
+      {signOut(t)}
 
-      <Dialog open={aboutOpen} onClose={() => setAboutOpen(false)}>
+      <Dialog
+        open={aboutOpen}
+        onClose={() => setAboutOpen(false)}
+        slotProps={{ paper: { 'aria-label': t.apropos } }}
+      >
         <DialogContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
           <Avatar src={LOGO} alt="logo" sx={{ width: 100, height: 100 }} />
           <Box>

@@ -3,6 +3,7 @@ import { Box, CircularProgress, LinearProgress, Typography } from '@mui/material
 import type { BoxRecord } from '../boxstore/values.ts';
 import { listOf, textOf } from '../journals/journal.ts';
 import { tauxColour, tauxFill, tauxText } from './format.ts';
+import { uiText } from '../persistences/ui_lang.ts';
 
 export type EvolutionState =
   { kind: 'waiting' } | { kind: 'failed' } | { kind: 'answer'; answer: BoxRecord };
@@ -19,7 +20,7 @@ export function Evolution({ state, noPeriods }: { state: EvolutionState; noPerio
   if (state.kind === 'waiting' || state.answer['accuse'] !== 'ok') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-        <CircularProgress aria-label="chargement" />
+        <CircularProgress aria-label={uiText('chargement', 'loading')} />
       </Box>
     );
   }

@@ -2,11 +2,13 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import { useNavigator } from '../navigation/navigator.ts';
+import { useNavigator, usePopSelf } from '../navigation/navigator.ts';
 import { startQrScanner, type QrScanner } from '../platform/qr_scanner.ts';
+import { uiText } from '../persistences/ui_lang.ts';
 
 export const qrscanner = function Qrscanner({ hint }: { hint: string }) {
   const nav = useNavigator();
+  const popSelf = usePopSelf();
   const video = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     let scanner: QrScanner | undefined;
@@ -14,22 +16,23 @@ export const qrscanner = function Qrscanner({ hint }: { hint: string }) {
     const el = video.current;
     if (!el) return;
     startQrScanner(el, (code) => {
-      if (!gone) nav.pop(code);
+      if (!gone) popSelf(code);
     })
       .then((s) => {
         if (gone) s.stop();
         else scanner = s;
       })
       .catch(() => {
-        if (!gone) nav.pop();
+        if (!gone) popSelf();
       });
     return () => {
       gone = true;
       scanner?.stop();
     };
-  }, [nav]);
+  }, [popSelf]);
   return (
     <Box
+      component="main"
       sx={{
         position: 'fixed',
         inset: 0,
@@ -39,7 +42,11 @@ export const qrscanner = function Qrscanner({ hint }: { hint: string }) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', p: 1, color: '#fff' }}>
-        <IconButton aria-label="annuler" sx={{ color: '#fff' }} onClick={() => nav.pop()}>
+        <IconButton
+          aria-label={uiText('annuler', 'cancel')}
+          sx={{ color: '#fff' }}
+          onClick={() => nav.pop()}
+        >
           <CloseIcon />
         </IconButton>
         <Typography sx={{ flex: 1 }}>{hint}</Typography>

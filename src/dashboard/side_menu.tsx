@@ -1,17 +1,10 @@
 /** The dashboard's dark side menu; which entries a user sees depends on the post. */
 import PersonIcon from '@mui/icons-material/Person';
-import {
-  Avatar,
-  Box,
-  Divider,
-  Drawer,
-  List,
-  ListItemButton,
-  ListItemText,
-  Typography,
-} from '@mui/material';
+import { Avatar, Box, Divider, Drawer, List, ListItemText, Typography } from '@mui/material';
+import { RowButton } from '../widgets/row_button.tsx';
 import { POSTES_PHOTOS } from '../staff/postes.ts';
 import type { DashboardTexts } from './texts.ts';
+import { uiText } from '../persistences/ui_lang.ts';
 
 export { POSTES_PHOTOS };
 /** Posts that may mark late arrivals and staff absences. */
@@ -69,11 +62,13 @@ export function SideMenu({
     <Drawer
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { bgcolor: '#212121', color: '#fff', width: 280 } } }}
+      slotProps={{
+        paper: { 'aria-label': 'menu', sx: { bgcolor: '#212121', color: '#fff', width: 280 } },
+      }}
     >
       <Box
         role="button"
-        aria-label="profil"
+        aria-label={uiText('profil', 'profile')}
         onClick={onClose}
         sx={{
           p: 2,
@@ -93,9 +88,9 @@ export function SideMenu({
       <Divider sx={{ borderColor: 'rgba(255,255,255,0.2)' }} />
       <List aria-label="menu">
         {menuEntries(idposte).map((e) => (
-          <ListItemButton key={e} onClick={() => onEntry(e)}>
+          <RowButton key={e} onClick={() => onEntry(e)}>
             <ListItemText primary={texts[e]} />
-          </ListItemButton>
+          </RowButton>
         ))}
       </List>
     </Drawer>

@@ -50,6 +50,12 @@ export function dashboardTexts(langue: string) {
       'êtes-vous sure de vouloir vous deconnecter? toutes vos données non synchronisées seront éffacées',
       'Are you Sure you want to log out? all your no synchronized data  will be erased',
     ),
+    nonEnvoyes: (n: number) =>
+      t(
+        `${n} enregistrement(s) du journal pas encore envoyé(s) au serveur.`,
+        `${n} journal record(s) not yet sent to the server.`,
+      ),
+    reessayer: t('réessayer', 'retry'),
     oui: t('oui', 'yes'),
     non: t('non', 'no'),
     fermer: t('fermer', 'Close'),

@@ -1,5 +1,5 @@
 /** A person of a roll call: tapping the row ticks or unticks them, a ticked row is highlighted. */
-import { Checkbox, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { CheckRow } from '../widgets/check_row.tsx';
 
 const TICKED = 'rgba(33, 150, 243, 0.5)';
 
@@ -12,23 +12,13 @@ export interface AbsentRowProps {
 
 export function AbsentRow({ name, absent, secondary, onToggle }: AbsentRowProps) {
   return (
-    <ListItemButton
+    <CheckRow
       divider
-      onClick={onToggle}
-      sx={{
-        bgcolor: absent ? TICKED : undefined,
-        '&:hover': { bgcolor: absent ? TICKED : undefined },
-      }}
-    >
-      <ListItemIcon>
-        <Checkbox
-          edge="start"
-          checked={absent}
-          tabIndex={-1}
-          slotProps={{ input: { 'aria-label': name } }}
-        />
-      </ListItemIcon>
-      <ListItemText primary={name} secondary={secondary} />
-    </ListItemButton>
+      label={name}
+      checked={absent}
+      secondary={secondary}
+      onToggle={onToggle}
+      sx={{ bgcolor: absent ? TICKED : undefined }}
+    />
   );
 }

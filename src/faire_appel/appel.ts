@@ -7,6 +7,7 @@ import {
   listOf,
   type JournalBox,
 } from '../journals/journal.ts';
+import type { RecordChange } from '../persistences/custom_box_class.ts';
 
 const JOURS = ['', 'LUNDI', 'MARDI', 'MERCREDI', 'JEUDI', 'VENDREDI', ''];
 
@@ -66,7 +67,8 @@ export function absentSet(
 
 /**
  * Writes the roll call of the selected slots: absences recorded or restored for the absent
- * students, withdrawn for the others. Slots left unticked keep their records.
+ * students, withdrawn for the others. Slots left unticked keep their records. Everything goes in
+ * one append: a failed write leaves the journal as it was and rejects.
  */
 export async function saveAppel(
   box: JournalBox,
@@ -75,13 +77,21 @@ export async function saveAppel(
   slots: Value[],
   datejour: string,
 ): Promise<void> {
+  const changes: RecordChange[] = [];
+  // The batch is matched against the journal before it: a student or slot listed twice must not
+  // add its absence twice.
+  const done = new Set<string>();
   for (const idace of absents) {
     for (const h of slots) {
-      const r = box.getElementByItemMap(key(idace, h, datejour));
+      const once = `${String(idace)}|${String(h)}`;
+      if (done.has(once)) continue;
+      done.add(once);
+      const match = key(idace, h, datejour);
+      const r = box.getElementByItemMap(match);
       if (isEmptyRecord(r)) {
-        await box.addElement({ id: '', idace, idhoraire: h, datejour, action: INSERT });
+        changes.push({ add: { id: '', idace, idhoraire: h, datejour, action: INSERT } });
       } else if (r['action'] === DELETE) {
-        box.upInsideElementByItemMap(key(idace, h, datejour), NOTHING);
+        changes.push({ match, action: NOTHING });
       }
     }
   }
@@ -93,10 +103,14 @@ export async function saveAppel(
       const r = box.getElementByItemMap(pattern);
       if (isEmptyRecord(r)) continue;
       if (r['action'] === NOTHING) {
-        box.upElementsByItemMap(pattern, { id: '', idace, idhoraire: h, datejour, action: DELETE });
+        changes.push({
+          match: pattern,
+          put: { id: '', idace, idhoraire: h, datejour, action: DELETE },
+        });
       } else if (r['action'] === INSERT) {
-        box.removeElementByItemMap(pattern);
+        changes.push({ match: pattern, remove: true });
       }
     }
   }
+  await box.writeAll(changes);
 }

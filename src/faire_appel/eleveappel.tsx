@@ -1,19 +1,12 @@
 /** The roll call of one class: slots to keep, absent students to tick, save or close. */
-import {
-  Box,
-  Button,
-  Checkbox,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Paper,
-} from '@mui/material';
+import { Box, Button, List, Paper } from '@mui/material';
+import { CheckRow } from '../widgets/check_row.tsx';
 import { useMemo, useRef, useState } from 'react';
 import type { BoxRecord, Value } from '../boxstore/values.ts';
 import { BOX_ABSENCES_ELEVES, frDay, isoDay, textOf } from '../journals/journal.ts';
 import { data } from '../staff/state.ts';
-import { useNavigator } from '../navigation/navigator.ts';
+import { useNavigator, usePopSelf } from '../navigation/navigator.ts';
+import { journalSaveFailed } from '../journals/save_failure.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';
 import { absentSet, elevesOfClass, saveAppel } from './appel.ts';
 import { appelTexts } from './texts.ts';
@@ -38,6 +31,7 @@ export const eleveappel = function Eleveappel({
   now,
 }: EleveappelProps) {
   const nav = useNavigator();
+  const popSelf = usePopSelf();
   const t = appelTexts(data.langue);
   const D = isoDay(now);
   const boxabs = useMemo(() => new customBox(BOX_ABSENCES_ELEVES), []);
@@ -64,12 +58,18 @@ export const eleveappel = function Eleveappel({
     const slotsOrdered = slots
       .map((s) => s['idhoraire'] ?? null)
       .filter((h) => selected.includes(h));
-    await saveAppel(boxabs, listeleves, absOrdered, slotsOrdered, D);
-    nav.pop(true);
+    try {
+      await saveAppel(boxabs, listeleves, absOrdered, slotsOrdered, D);
+    } catch (e) {
+      journalSaveFailed(data.langue, e);
+      saving.current = false;
+      return;
+    }
+    popSelf(true);
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', pb: 9 }}>
+    <Box component="main" sx={{ minHeight: '100vh', pb: 9 }}>
       <ScreenBar
         title={nomclasse}
         centred
@@ -92,17 +92,12 @@ export const eleveappel = function Eleveappel({
             const h = s['idhoraire'] ?? null;
             const label = `${textOf(s['heure_deb'])} - ${textOf(s['heure_fin'])}`;
             return (
-              <ListItemButton key={String(h)} onClick={() => setSelected((l) => toggled(l, h))}>
-                <ListItemIcon>
-                  <Checkbox
-                    edge="start"
-                    checked={selected.includes(h)}
-                    tabIndex={-1}
-                    slotProps={{ input: { 'aria-label': label } }}
-                  />
-                </ListItemIcon>
-                <ListItemText primary={label} />
-              </ListItemButton>
+              <CheckRow
+                key={String(h)}
+                label={label}
+                checked={selected.includes(h)}
+                onToggle={() => setSelected((l) => toggled(l, h))}
+              />
             );
           })}
         </List>

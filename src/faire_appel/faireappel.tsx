@@ -2,15 +2,8 @@
 import CheckIcon from '@mui/icons-material/Check';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import MenuIcon from '@mui/icons-material/Menu';
-import {
-  Box,
-  IconButton,
-  List,
-  ListItemButton,
-  ListItemText,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, IconButton, List, ListItemText, TextField, Typography } from '@mui/material';
+import { RowButton } from '../widgets/row_button.tsx';
 import { useState } from 'react';
 import { data } from '../staff/state.ts';
 import { frDay } from '../journals/journal.ts';
@@ -43,7 +36,7 @@ export function DayClasses({ title, heading, dateLabel, french, onPick }: DayCla
   const [picking, setPicking] = useState(false);
   const classes = classesOfDay(data.listeclasses, now);
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+    <Box component="main" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <ScreenBar
         title={title}
         onBack={() => nav.pop()}
@@ -65,7 +58,7 @@ export function DayClasses({ title, heading, dateLabel, french, onPick }: DayCla
       </Box>
       <List>
         {classes.map(({ classe, slots }) => (
-          <ListItemButton
+          <RowButton
             key={String(classe['idclasse'])}
             divider
             onClick={() =>
@@ -74,7 +67,7 @@ export function DayClasses({ title, heading, dateLabel, french, onPick }: DayCla
           >
             <ListItemText primary={String(classe['nomclasse'] ?? '')} />
             <ChevronRightIcon />
-          </ListItemButton>
+          </RowButton>
         ))}
       </List>
       <DayPickerDialog

@@ -9,6 +9,7 @@ import { useNavigator } from '../navigation/navigator.ts';
 import { customMesgWidgetnodata } from '../persistences/alerte.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';
 import { ScreenBar } from '../widgets/widgets.tsx';
+import { uiText } from '../persistences/ui_lang.ts';
 
 export interface JournalListProps {
   boxName: string;
@@ -35,7 +36,7 @@ export function JournalList({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const records = listed(box);
   return (
-    <Box sx={{ minHeight: '100vh' }}>
+    <Box component="main" sx={{ minHeight: '100vh' }}>
       <ScreenBar title={title} centred onBack={() => nav.pop()} />
       {records.length === 0 ? (
         customMesgWidgetnodata(emptyText)
@@ -49,7 +50,7 @@ export function JournalList({
                 <IconButton
                   edge="end"
                   color="error"
-                  aria-label="supprimer"
+                  aria-label={uiText('supprimer', 'delete')}
                   onClick={() => {
                     withdrawListed(box, i);
                     redraw();

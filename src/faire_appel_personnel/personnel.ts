@@ -11,7 +11,10 @@ export function isPersonnelAbsent(box: JournalBox, slot: BoxRecord, datejour: st
   return !isEmptyRecord(r) && r['action'] !== DELETE;
 }
 
-/** One tap on a slot's row: switches its teacher between absent and present, at once. */
+/**
+ * One tap on a slot's row: switches its teacher between absent and present, at once. Rejects
+ * when the write fails, leaving the journal as it was.
+ */
 export async function togglePersonnel(
   box: JournalBox,
   slot: BoxRecord,
@@ -20,12 +23,12 @@ export async function togglePersonnel(
   const p = pattern(slot, datejour);
   const r = box.getElementByItemMap(p);
   if (isEmptyRecord(r)) {
-    await box.addElement({ ...p, action: INSERT });
+    await box.writeAll([{ add: { ...p, action: INSERT } }]);
   } else if (r['action'] === NOTHING) {
-    box.upElementsByItemMap(p, { ...p, action: DELETE });
+    await box.writeAll([{ match: p, put: { ...p, action: DELETE } }]);
   } else if (r['action'] === INSERT) {
-    box.removeElementByItemMap(p);
+    await box.writeAll([{ match: p, remove: true }]);
   } else if (r['action'] === DELETE) {
-    box.upInsideElementByItemMap(p, NOTHING);
+    await box.writeAll([{ match: p, action: NOTHING }]);
   }
 }

@@ -8,6 +8,7 @@ import { customBox } from '../persistences/custom_box_class.ts';
 import { AbsentRow } from '../faire_appel/absent_row.tsx';
 import { InfoMenu, ScreenBar } from '../widgets/widgets.tsx';
 import { isPersonnelAbsent, togglePersonnel } from './personnel.ts';
+import { journalSaveFailed } from '../journals/save_failure.tsx';
 
 export interface PersonnelappelProps {
   nomclasse: string;
@@ -28,7 +29,7 @@ export const personnelappel = function Personnelappel({
   const boxabs = useMemo(() => new customBox(BOX_ABSENCES_PERSONNELS), []);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   return (
-    <Box sx={{ minHeight: '100vh' }}>
+    <Box component="main" sx={{ minHeight: '100vh' }}>
       <ScreenBar
         title={nomclasse}
         centred
@@ -55,7 +56,13 @@ export const personnelappel = function Personnelappel({
               name={name}
               absent={absent}
               secondary={`${textOf(s['nom_mat'])} | ${textOf(s['heure_deb'])} - ${textOf(s['heure_fin'])}`}
-              onToggle={() => void togglePersonnel(boxabs, s, D).then(redraw)}
+              onToggle={() =>
+                togglePersonnel(boxabs, s, D).then(redraw, (e: unknown) => {
+                  // Shown as it was: the journal did not change.
+                  journalSaveFailed('francais', e);
+                  redraw();
+                })
+              }
             />
           );
         })}

@@ -1,5 +1,6 @@
 import type { Box } from '../boxstore/box.ts';
 import { Real, type BoxRecord, type Value } from '../boxstore/values.ts';
+import type { RecordChange } from '../persistences/custom_box_class.ts';
 
 /** The five journal boxes and the session box, by their on-device names. */
 export const BOX_PROGRESSION = 'save_progression_korvane_db';
@@ -42,6 +43,8 @@ export interface JournalBox {
   removeElementByItemMap(pattern: BoxRecord): BoxRecord;
   upElementsByItemMap(pattern: BoxRecord, rec: BoxRecord): void;
   delallElements(): void;
+  /** Writes a batch of changes in one append, all or none; rejects when the write fails. */
+  writeAll(changes: readonly RecordChange[]): Promise<void>;
 }
 
 /** True for the empty record that the pattern look-ups return when nothing matches. */

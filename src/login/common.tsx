@@ -70,7 +70,7 @@ export function SubmitButton({
       variant="contained"
       onClick={onClick}
       aria-busy={running || undefined}
-      sx={{ my: 1.5, py: 1.2, textTransform: 'none', fontSize: 16 }}
+      sx={{ my: 1.5, py: 1.2, textTransform: 'none', fontSize: '1rem' }}
     >
       {running ? (
         <>
@@ -90,7 +90,14 @@ export function ColouredButton({ colour, children, ...rest }: ButtonProps & { co
       fullWidth
       variant="contained"
       {...rest}
-      sx={{ my: 0.75, bgcolor: colour, textTransform: 'none', '&:hover': { bgcolor: colour } }}
+      // Dark text: white on these light fills is too faint to read (contrast under 4.5:1).
+      sx={{
+        my: 0.75,
+        bgcolor: colour,
+        color: '#000',
+        textTransform: 'none',
+        '&:hover': { bgcolor: colour },
+      }}
     >
       {children}
     </Button>

@@ -9,6 +9,7 @@ import { alerte_scaffold } from '../persistences/alerte.tsx';
 import { useNavigator } from '../navigation/navigator.ts';
 import { ColouredButton, FormColumn, LoginFields } from './common.tsx';
 import { useLoginCall } from './login_call.ts';
+import { ACCOUNT_CREATED } from './texts.ts';
 import { signupParent } from './signupParent.tsx';
 import { namedScreen } from '../navigation/lazy_screen.ts';
 
@@ -16,7 +17,6 @@ const T = {
   phone: 'Telephone',
   noAccount: "Vous n'avez pas de Compte ?",
   create: 'Creer Un Compte',
-  created: 'Votre Compte à été créée avec Success',
 };
 
 export const loginParent = namedScreen('loginParent', function LoginParent() {
@@ -29,7 +29,7 @@ export const loginParent = namedScreen('loginParent', function LoginParent() {
   });
   const create = async () => {
     const created = await nav.push<boolean>(signupParent, {});
-    if (created === true) alerte_scaffold(T.created, <CheckIcon />, 1);
+    if (created === true) alerte_scaffold(ACCOUNT_CREATED, <CheckIcon />, 1);
   };
   return (
     <FormColumn>

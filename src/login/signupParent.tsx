@@ -9,6 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import KeyIcon from '@mui/icons-material/Key';
 import PhoneIcon from '@mui/icons-material/Phone';
@@ -16,9 +17,9 @@ import PriorityHighIcon from '@mui/icons-material/PriorityHigh';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { datauser } from '../persistences/datauser.ts';
 import { alerte_scaffold } from '../persistences/alerte.tsx';
-import { useNavigator } from '../navigation/navigator.ts';
+import { useNavigator, usePopSelf } from '../navigation/navigator.ts';
 import { Field, FormColumn, SubmitButton } from './common.tsx';
-import { NO_CONNECTION } from './texts.ts';
+import { ACCOUNT_CREATED, NO_CONNECTION } from './texts.ts';
 import { namedScreen } from '../navigation/lazy_screen.ts';
 
 const T = {
@@ -40,6 +41,7 @@ type sexe = 'masculin' | 'feminin';
 
 export const signupParent = namedScreen('signupParent', function SignupParent() {
   const nav = useNavigator();
+  const popSelf = usePopSelf();
   const [data] = useState(() => new datauser());
   const [nom, setNom] = useState('');
   const [prenom, setPrenom] = useState('');
@@ -71,7 +73,9 @@ export const signupParent = namedScreen('signupParent', function SignupParent() 
         sexe === 'feminin' ? 'F' : 'M',
       );
       if (answer.accuse === 'ok') {
-        nav.pop(true);
+        // The user may have left this screen meanwhile: then it is gone already and only the
+        // message tells that the account exists.
+        if (!popSelf(true)) alerte_scaffold(ACCOUNT_CREATED, createElement(CheckIcon), 1);
         return;
       }
       if (typeof answer.accuse === 'string') {
@@ -96,7 +100,10 @@ export const signupParent = namedScreen('signupParent', function SignupParent() 
           <IconButton edge="start" color="inherit" aria-label="retour" onClick={() => nav.pop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 20, mr: 5 }}>
+          <Typography
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', fontSize: '1.25rem', mr: 5 }}
+          >
             {T.title}
           </Typography>
         </Toolbar>

@@ -12,6 +12,7 @@ import { SESSION_BOX } from '../persistences/session.ts';
 import { NotificationController } from '../notification_service/notification_service.ts';
 import { routes } from './routes.tsx';
 import { buildTheme } from './theme.ts';
+import { followPageLang } from './page_lang.ts';
 
 export interface MyAppProps {
   /** The stored session password ("" when none). */
@@ -47,6 +48,7 @@ export function MyApp({ storedPassword, initialRoute }: MyAppProps) {
   );
   // After the stack has set the navigator key (children's effects run first).
   useLayoutEffect(() => NotificationController.startListeningNotificationEvents(), []);
+  useLayoutEffect(() => followPageLang(stack), [stack]);
   // The start-up benchmark reads this mark: the first frame after the first screen was drawn.
   useEffect(() => {
     requestAnimationFrame(() => performance.mark('korvane-first-screen'));

@@ -9,7 +9,6 @@ export function StartupFailure({ message }: { message: string }) {
   return (
     <Box
       component="main"
-      role="alert"
       sx={{
         position: 'fixed',
         inset: 0,
@@ -23,12 +22,15 @@ export function StartupFailure({ message }: { message: string }) {
         fontFamily: 'Roboto, Arial, sans-serif',
       }}
     >
-      <ErrorOutlineIcon sx={{ fontSize: 96, color: PRIMARY_HEX }} />
-      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 'bold', color: PRIMARY_HEX }}>
+      <ErrorOutlineIcon sx={{ fontSize: '6rem', color: PRIMARY_HEX }} />
+      <Typography
+        component="h1"
+        sx={{ fontSize: '1.25rem', fontWeight: 'bold', color: PRIMARY_HEX }}
+      >
         korvane learning ne peut pas démarrer / cannot start
       </Typography>
-      <Typography>{message}</Typography>
-      <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>
+      <Typography role="alert">{message}</Typography>
+      <Typography sx={{ color: 'text.secondary', fontSize: '0.875rem' }}>
         Fermez les autres onglets ou fenêtres de l'application, puis réessayez. / Close the app's
         other tabs or windows, then try again.
       </Typography>

@@ -5,9 +5,10 @@
  */
 import { createOpfsBackend } from '../boxstore/backends/opfs.ts';
 import { BOX_NAMES, initBoxStore, openBox } from '../persistences/box_registry.ts';
+import { withTestWriteFaults } from './write_faults.ts';
 
 async function openBoxes(): Promise<void> {
-  initBoxStore(await createOpfsBackend(), 'boxes');
+  initBoxStore(withTestWriteFaults(await createOpfsBackend()), 'boxes');
   // All six requests go to the worker at once, in their fixed order; the worker answers them
   // one at a time in that order, so the page waits for one round trip instead of six.
   await Promise.all(BOX_NAMES.map((name) => openBox(name)));

@@ -1,5 +1,5 @@
 /** The screen every login passes through: logs in, stores the session, opens the dashboard. */
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { datauser } from '../persistences/datauser.ts';
@@ -8,6 +8,7 @@ import { useWillPop } from '../navigation/navigator.ts';
 import { LOGO_SRC } from '../widgets/brand.tsx';
 import { routeAfterLoading, writeSession } from './session_write.ts';
 import { namedScreen } from '../navigation/lazy_screen.ts';
+import { uiText } from '../persistences/ui_lang.ts';
 
 export interface LoadingArgs {
   login: string;
@@ -26,6 +27,16 @@ export const loadingPage = namedScreen(
     const [step, setStep] = useState(0);
     // There is no way back from here: the screen leaves by replacing the stack.
     useWillPop(() => false);
+    // Each step is marked when its dots are in the page (tests and benchmarks read the marks).
+    // The last step must be seen before the screen leaves: the navigation waits for its commit.
+    const lastShown = useRef({ done: false, resolve: () => {} });
+    useLayoutEffect(() => {
+      performance.mark(`korvane-loading-step-${step}`);
+      if (step === STEPS) {
+        lastShown.current.done = true;
+        lastShown.current.resolve();
+      }
+    }, [step]);
 
     useEffect(() => {
       let alive = true;
@@ -50,6 +61,8 @@ export const loadingPage = namedScreen(
         // A refusal carries none of the user's data: only "ok" replaces the stored record.
         const stored =
           answer.accuse === 'ok' ? writeSession(login, mdp, typecompte, answer) : Promise.resolve();
+        const shown = lastShown.current;
+        if (!shown.done) await new Promise<void>((r) => (shown.resolve = r));
         await Promise.all([stored, wait(0)]);
         if (!alive) return;
         navigatorKey.current?.replaceAllNamed(routeAfterLoading(typecompte));
@@ -63,7 +76,7 @@ export const loadingPage = namedScreen(
     return (
       <Box
         component="main"
-        aria-label="chargement"
+        aria-label={uiText('chargement', 'loading')}
         sx={{
           minHeight: '100%',
           display: 'flex',
@@ -80,6 +93,7 @@ export const loadingPage = namedScreen(
         />
         <Box
           role="progressbar"
+          aria-label={uiText('étapes de la connexion', 'login steps')}
           aria-valuemin={0}
           aria-valuemax={STEPS}
           aria-valuenow={step}

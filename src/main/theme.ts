@@ -33,5 +33,12 @@ export function buildTheme(): Theme {
       primary: { main: PRIMARY_HEX, ...swatch },
       background: { default: '#ffffff', paper: '#ffffff' },
     },
+    components: {
+      // Menus and selects open inside the screen that owns them, within its landmarks, rather
+      // than at the end of the page where a screen reader finds them out of place.
+      MuiPopover: { defaultProps: { disablePortal: true } },
+      // A chosen entry wraps at large text sizes instead of being cut with an ellipsis.
+      MuiSelect: { styleOverrides: { select: { whiteSpace: 'normal' } } },
+    },
   });
 }

@@ -5,16 +5,17 @@ import {
   FormControl,
   InputLabel,
   List,
-  ListItemButton,
   ListItemText,
   MenuItem,
   Select,
   TextField,
 } from '@mui/material';
+import { RowButton } from '../widgets/row_button.tsx';
 import { useState } from 'react';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { textOf } from '../journals/journal.ts';
 import { texte } from '../persistences/alerte.tsx';
+import { useBackClose } from '../navigation/navigator.ts';
 import { TOUTES, allEleves, elevesOfFilter, searchEleves } from './eleves.ts';
 
 interface Props {
@@ -27,12 +28,17 @@ export function EleveSearchList({ classes, langue, onPick }: Props) {
   const [filtre, setFiltre] = useState(TOUTES);
   const [search, setSearch] = useState('');
   const [listeeleves, setListeeleves] = useState(() => allEleves(classes));
+  const [choosing, setChoosing] = useState(false);
+  useBackClose(choosing, () => setChoosing(false));
   return (
     <>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <FormControl fullWidth>
           <InputLabel id="classes-label">CLASSES</InputLabel>
           <Select
+            open={choosing}
+            onOpen={() => setChoosing(true)}
+            onClose={() => setChoosing(false)}
             labelId="classes-label"
             label="CLASSES"
             value={filtre}
@@ -63,10 +69,10 @@ export function EleveSearchList({ classes, langue, onPick }: Props) {
       </Box>
       <List aria-label="eleves">
         {listeeleves.map((e, i) => (
-          <ListItemButton key={`${textOf(e['idace'])}-${i}`} divider onClick={() => onPick(e)}>
+          <RowButton key={`${textOf(e['idace'])}-${i}`} divider onClick={() => onPick(e)}>
             <ListItemText primary={`${textOf(e['nom'])} ${textOf(e['prenom'])}`} />
             <ChevronRightIcon />
-          </ListItemButton>
+          </RowButton>
         ))}
       </List>
     </>

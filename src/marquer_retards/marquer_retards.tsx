@@ -13,6 +13,8 @@ import { customBox } from '../persistences/custom_box_class.ts';
 import { EleveSearchList } from './eleve_list.tsx';
 import { listretards } from './listretards.tsx';
 import { addRetard } from './retards.ts';
+import { journalSaveFailed } from '../journals/save_failure.tsx';
+import { uiText } from '../persistences/ui_lang.ts';
 
 export const MIN_RECORD_DAY = new Date(2023, 0, 1);
 
@@ -22,14 +24,14 @@ export const marquer_retards = function Marquer_retards() {
   const boxretards = useMemo(() => new customBox(BOX_RETARDS), []);
   const [eleve, setEleve] = useState<BoxRecord | null>(null);
   return (
-    <Box sx={{ minHeight: '100vh' }}>
+    <Box component="main" sx={{ minHeight: '100vh' }}>
       <ScreenBar
         title={texte(langue, 'Marquer les retards', 'Mark Late')}
         onBack={() => nav.pop()}
         actions={
           <IconButton
             color="inherit"
-            aria-label="liste"
+            aria-label={uiText('liste', 'list')}
             onClick={() => void nav.push(listretards, {})}
           >
             <ListIcon />
@@ -47,12 +49,14 @@ export const marquer_retards = function Marquer_retards() {
           const e = eleve;
           setEleve(null);
           if (!d || !e) return;
-          void addRetard(boxretards, e['idace'] ?? null, isoDay(d)).then(() =>
-            alerte_scaffold(
-              texte(langue, 'données enregistrées !!', 'data saved !!!'),
-              <CheckIcon />,
-              1,
-            ),
+          addRetard(boxretards, e['idace'] ?? null, isoDay(d)).then(
+            () =>
+              alerte_scaffold(
+                texte(langue, 'données enregistrées !!', 'data saved !!!'),
+                <CheckIcon />,
+                1,
+              ),
+            (err: unknown) => journalSaveFailed(langue, err),
           );
         }}
       />

@@ -130,7 +130,7 @@ class ScreenBoundary extends Component<{ children: ReactNode }, { error: Error |
         style={{ padding: 24, textAlign: 'center', fontFamily: 'Roboto, Arial, sans-serif' }}
       >
         <p>Cet écran n'a pas pu s'ouvrir. / This screen could not open.</p>
-        <p style={{ color: '#666', fontSize: 14 }}>{error.message}</p>
+        <p style={{ color: '#666', fontSize: '0.875rem' }}>{error.message}</p>
         <button
           type="button"
           onClick={() => {

@@ -120,7 +120,7 @@ export function NotificationPage({ action }: { action: NotificationAction }) {
   };
 
   return (
-    <Box sx={{ position: 'relative', height: '100%' }}>
+    <Box component="main" sx={{ position: 'relative', height: '100%' }}>
       <Box
         ref={scroller}
         data-testid="notification-scroll"

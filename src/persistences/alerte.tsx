@@ -9,11 +9,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { dialogQueue, enqueueDialog, enqueueScaffold, scaffoldQueue } from './alerte_queue.ts';
+import { uiText } from './ui_lang.ts';
 
 export { parseVariable, splitString, texte } from './texts.ts';
 
 const PRIMARY = '#337AB7';
-export { SCAFFOLD_DURATION_MS, scaffoldColor } from './alerte_style.ts';
+export { SCAFFOLD_DURATION_MS, scaffoldColor, scaffoldKindLabel } from './alerte_style.ts';
 
 /** Opens the modal "info" dialog over the current screen and returns at once. */
 export function alerte_dialog(message: string): void {
@@ -39,7 +40,7 @@ export function customMesgWidgetnoconnection(): ReactNode {
         textAlign: 'center',
       }}
     >
-      <WifiOffIcon sx={{ fontSize: 150, color: PRIMARY }} />
+      <WifiOffIcon sx={{ fontSize: '9.375rem', color: PRIMARY }} />
       <Typography>Verifier votre connexion à internet</Typography>
     </Box>
   );
@@ -68,7 +69,7 @@ export function customMesgWidgetnodata(message: string): ReactNode {
       <Typography
         sx={{
           fontWeight: 'bold',
-          fontSize: 18,
+          fontSize: '1.125rem',
           color: PRIMARY,
           textAlign: 'justify',
           mx: '20px',
@@ -85,7 +86,7 @@ export function customWidgetonloading(): ReactNode {
   return (
     <Box
       role="progressbar"
-      aria-label="loading"
+      aria-label={uiText('chargement', 'loading')}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -95,7 +96,8 @@ export function customWidgetonloading(): ReactNode {
         py: 2,
       }}
     >
-      <CircularProgress />
+      {/* The box is the progress bar with its name; the ring is only its picture. */}
+      <CircularProgress aria-hidden />
     </Box>
   );
 }

@@ -18,7 +18,9 @@ import {
   type DialogMessage,
   type ScaffoldMessage,
 } from './alerte_queue.ts';
-import { SCAFFOLD_DURATION_MS, scaffoldColor } from './alerte_style.ts';
+import { SCAFFOLD_DURATION_MS, scaffoldColor, scaffoldKindLabel } from './alerte_style.ts';
+import { useBackClose } from '../navigation/navigator.ts';
+import { pageEnglish } from './ui_lang.ts';
 
 /** Renders the dialogs and the bottom-message queue (mounted by AlerteHost, in alerte.tsx). */
 export default function AlerteLayer() {
@@ -37,6 +39,7 @@ export default function AlerteLayer() {
 
 function InfoDialog({ dialog }: { dialog: DialogMessage }) {
   const [open, setOpen] = useState(true);
+  useBackClose(open, () => setOpen(false));
   return (
     <Dialog
       open={open}
@@ -45,7 +48,7 @@ function InfoDialog({ dialog }: { dialog: DialogMessage }) {
     >
       <DialogTitle>info</DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontWeight: 'bold', fontSize: 16 }}>{dialog.message}</Typography>
+        <Typography sx={{ fontWeight: 'bold', fontSize: '1rem' }}>{dialog.message}</Typography>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center' }}>
         <Button sx={{ color: 'red' }} onClick={() => setOpen(false)}>
@@ -103,6 +106,7 @@ function ScaffoldSnack({ item }: { item: ScaffoldMessage }) {
       <Box
         role="status"
         data-kind={item.kind}
+        data-kind-label={`${scaffoldKindLabel(item.kind, pageEnglish())} : `}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
@@ -116,16 +120,27 @@ function ScaffoldSnack({ item }: { item: ScaffoldMessage }) {
           py: 1.5,
           borderRadius: '15px',
           bgcolor: scaffoldColor(item.kind),
-          color: '#fff',
+          // Dark text and icon: white on these fills is too faint to read (contrast under 4.5:1).
+          color: '#000',
           touchAction: 'pan-y',
           userSelect: 'none',
           transform: `translateX(${dx}px)`,
           opacity: Math.max(0.2, 1 - Math.abs(dx) / 300),
           transition: dragging ? 'none' : 'transform 150ms, opacity 150ms',
+          // The kind is read out before the text, yet stays out of the text itself (and of sight).
+          '&::before': {
+            content: 'attr(data-kind-label)',
+            position: 'absolute',
+            width: '1px',
+            height: '1px',
+            overflow: 'hidden',
+            clipPath: 'inset(50%)',
+            whiteSpace: 'nowrap',
+          },
         }}
       >
-        <Box sx={{ display: 'flex', color: '#fff' }}>{item.icon}</Box>
-        <Typography sx={{ color: '#fff', fontSize: 14 }}>{item.message}</Typography>
+        <Box sx={{ display: 'flex', color: '#000' }}>{item.icon}</Box>
+        <Typography sx={{ color: '#000', fontSize: '0.875rem' }}>{item.message}</Typography>
       </Box>
     </Snackbar>
   );

@@ -9,3 +9,13 @@ export function scaffoldColor(kind: number): string {
   if (kind === 3) return '#FF5252';
   return '#4CAF50';
 }
+
+/**
+ * What a bottom message's kind means, for screen readers (its colour says it to the eye), in the
+ * language of the page.
+ */
+export function scaffoldKindLabel(kind: number, english: boolean): string {
+  if (kind === 2) return english ? 'Information' : 'Information';
+  if (kind === 3) return english ? 'Error' : 'Erreur';
+  return english ? 'Success' : 'Succès';
+}

@@ -3,7 +3,7 @@
  * operations by position and by pattern. Handles own nothing; all handles on a box see the same
  * records. Records go in and come out as copies.
  */
-import type { Box } from '../boxstore/box.ts';
+import type { Box, KeyChange } from '../boxstore/box.ts';
 import {
   BoxDate,
   Real,
@@ -119,6 +119,16 @@ function matcher(pattern: BoxRecord): (v: BoxValue) => boolean {
   };
 }
 
+/**
+ * One change of a batch written by `writeAll`: a new record at the end, or, for every record
+ * matching a pattern, its replacement, a new sync marker, or its deletion.
+ */
+export type RecordChange =
+  | { add: BoxRecord }
+  | { match: BoxRecord; put: BoxRecord }
+  | { match: BoxRecord; action: string }
+  | { match: BoxRecord; remove: true };
+
 export class customBox {
   /** The open box this handle is bound to. */
   readonly box: Box;
@@ -199,6 +209,31 @@ export class customBox {
         this.box.writeKeys(keys.map((key) => ({ key, value: rec }))),
         'replacing records',
       );
+  }
+
+  /**
+   * Writes a batch as one append: either every change reaches the file, or the write fails, no
+   * change stays (the next read sees the records as before) and the promise rejects. Patterns
+   * are matched against the records as they stand before the batch.
+   */
+  async writeAll(changes: readonly RecordChange[]): Promise<void> {
+    let next = this.box.stats().counter + 1;
+    const out: KeyChange[] = [];
+    for (const c of changes) {
+      if ('add' in c) {
+        out.push({ key: next++, value: c.add });
+        continue;
+      }
+      const test = matcher(c.match);
+      this.box.findPosition((v, key) => {
+        if (!test(v)) return false;
+        if ('put' in c) out.push({ key, value: c.put });
+        else if ('action' in c) out.push({ key, value: { ...(v as BoxRecord), action: c.action } });
+        else out.push({ key, delete: true });
+        return false;
+      });
+    }
+    if (out.length > 0) await this.box.writeKeys(out);
   }
 
   // All matches go in one operation: one append, and adjacent matches cannot be skipped.

@@ -71,7 +71,7 @@ describe('ticking lessons', () => {
       'datejour',
       'action',
     ]);
-    untickLecon(box, 1, 40, 100);
+    await untickLecon(box, 1, 40, 100);
     expect(box.estVide()).toBe(true);
   });
 
@@ -84,7 +84,7 @@ describe('ticking lessons', () => {
       datejour: '2024-02-01',
       action: 'NOTHING',
     });
-    untickLecon(box, 1, 40, 100);
+    await untickLecon(box, 1, 40, 100);
     const r = leconRecord(box, 1, 40, 100);
     expect(r).toEqual({
       idclasse: 1,
@@ -96,7 +96,7 @@ describe('ticking lessons', () => {
     expect(isLeconFaite(r)).toBe(false);
     await tickLecon(box, 1, 40, 100, '2024-02-01');
     expect(box.getAllElements()).toEqual([{ ...r, action: 'NOTHING' }]);
-    untickLecon(box, 1, 40, 100);
+    await untickLecon(box, 1, 40, 100);
     await tickLecon(box, 1, 40, 100, '2024-03-05');
     expect(box.getAllElements()).toEqual([
       { idclasse: 1, idap: 40, idlecon: 100, datejour: '2024-03-05', action: 'INSERT' },

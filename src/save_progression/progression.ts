@@ -106,27 +106,34 @@ export async function tickLecon(
   const p = pattern(idclasse, idap, idlecon);
   const r = leconRecord(box, idclasse, idap, idlecon);
   if (!r) {
-    await box.addElement({ idclasse, idap, idlecon, datejour, action: INSERT });
+    await box.writeAll([{ add: { idclasse, idap, idlecon, datejour, action: INSERT } }]);
   } else if (r['action'] === DELETE) {
     const action = r['datejour'] === datejour ? NOTHING : INSERT;
-    box.upElementsByItemMap(p, { idclasse, idap, idlecon, datejour, action });
+    await box.writeAll([{ match: p, put: { idclasse, idap, idlecon, datejour, action } }]);
   }
 }
 
-/** Unticks a lesson: withdrawn on the server when it holds it, else forgotten here. */
-export function untickLecon(box: JournalBox, idclasse: Value, idap: Value, idlecon: Value): void {
+/**
+ * Unticks a lesson: withdrawn on the server when it holds it, else forgotten here. Rejects when
+ * the write fails, leaving the journal as it was.
+ */
+export async function untickLecon(
+  box: JournalBox,
+  idclasse: Value,
+  idap: Value,
+  idlecon: Value,
+): Promise<void> {
   const p = pattern(idclasse, idap, idlecon);
   const r = leconRecord(box, idclasse, idap, idlecon);
   if (!r) return;
   if (r['action'] === NOTHING) {
-    box.upElementsByItemMap(p, {
-      idclasse,
-      idap,
-      idlecon,
-      datejour: r['datejour'] ?? null,
-      action: DELETE,
-    });
+    await box.writeAll([
+      {
+        match: p,
+        put: { idclasse, idap, idlecon, datejour: r['datejour'] ?? null, action: DELETE },
+      },
+    ]);
   } else {
-    box.removeElementByItemMap(p);
+    await box.writeAll([{ match: p, remove: true }]);
   }
 }

@@ -13,6 +13,8 @@ import { customMesgWidgetnodata, texte } from '../persistences/alerte.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';
 import { matchKey } from '../journals/journal.ts';
 import { isLeconFaite, leconRecords, leconsOf, tickLecon, untickLecon } from './progression.ts';
+import { journalSaveFailed } from '../journals/save_failure.tsx';
+import { uiText } from '../persistences/ui_lang.ts';
 
 export interface ProgressionProps {
   idclasse: number;
@@ -51,7 +53,7 @@ export const progression = function Progression({ idclasse, idmat, nommat }: Pro
                   <IconButton
                     edge="end"
                     color="error"
-                    aria-label="supprimer"
+                    aria-label={uiText('supprimer', 'delete')}
                     onClick={() => setRemoving(id)}
                   >
                     <DeleteIcon />
@@ -60,7 +62,7 @@ export const progression = function Progression({ idclasse, idmat, nommat }: Pro
                   <IconButton
                     edge="end"
                     color="success"
-                    aria-label="ajouter"
+                    aria-label={uiText('ajouter', 'add')}
                     onClick={() => setAdding(id)}
                   >
                     <AddIcon />
@@ -81,7 +83,7 @@ export const progression = function Progression({ idclasse, idmat, nommat }: Pro
   };
 
   return (
-    <Box sx={{ minHeight: '100vh' }}>
+    <Box component="main" sx={{ minHeight: '100vh' }}>
       <ScreenBar
         title={nommat}
         centred
@@ -113,7 +115,10 @@ export const progression = function Progression({ idclasse, idmat, nommat }: Pro
           const id = adding;
           setAdding(null);
           if (d && id !== null)
-            void tickLecon(boxprogress, idclasse, idap, id, isoDay(d)).then(redraw);
+            tickLecon(boxprogress, idclasse, idap, id, isoDay(d)).then(redraw, (e: unknown) => {
+              journalSaveFailed(langue, e);
+              redraw();
+            });
         }}
       />
       <ConfirmDialog
@@ -130,8 +135,13 @@ export const progression = function Progression({ idclasse, idmat, nommat }: Pro
           const id = removing;
           setRemoving(null);
           if (yes && id !== null) {
-            untickLecon(boxprogress, idclasse, idap, id);
+            // Shown at once (the box index changes before the file); a failed write puts it back.
+            const done = untickLecon(boxprogress, idclasse, idap, id);
             redraw();
+            done.then(redraw, (e: unknown) => {
+              journalSaveFailed(langue, e);
+              redraw();
+            });
           }
         }}
       />

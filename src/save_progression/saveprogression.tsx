@@ -1,7 +1,8 @@
 /** Lesson progression: the classes, then a subject, then its lessons. */
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import MenuIcon from '@mui/icons-material/Menu';
-import { Box, IconButton, List, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { Box, IconButton, List, ListItemText, Typography } from '@mui/material';
+import { RowButton } from '../widgets/row_button.tsx';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { textOf } from '../journals/journal.ts';
 import { data } from '../staff/state.ts';
@@ -24,7 +25,7 @@ export const saveprogression = function Saveprogression() {
   const langue = data.langue;
   const classes = classesWithSubjects(data.listeclasses);
   return (
-    <Box sx={{ minHeight: '100vh' }}>
+    <Box component="main" sx={{ minHeight: '100vh' }}>
       <ScreenBar
         title={texte(langue, 'ENREGISTRER PROGRESSION', 'SAVE PROGRESSION')}
         onBack={() => nav.pop()}
@@ -39,7 +40,7 @@ export const saveprogression = function Saveprogression() {
       </Typography>
       <List>
         {classes.map(({ classe, matieres }) => (
-          <ListItemButton
+          <RowButton
             key={textOf(classe['idclasse'])}
             divider
             onClick={() => {
@@ -55,7 +56,7 @@ export const saveprogression = function Saveprogression() {
           >
             <ListItemText primary={textOf(classe['nomclasse'])} />
             <ChevronRightIcon />
-          </ListItemButton>
+          </RowButton>
         ))}
       </List>
     </Box>
@@ -75,18 +76,18 @@ export const listematiere = function Listematiere({
 }: ListematiereProps) {
   const nav = useNavigator();
   return (
-    <Box sx={{ minHeight: '100vh' }}>
+    <Box component="main" sx={{ minHeight: '100vh' }}>
       <ScreenBar title={nomclasse} onBack={() => nav.pop()} />
       <List>
         {matieres.map((m) => (
-          <ListItemButton
+          <RowButton
             key={textOf(m['id_mat'])}
             divider
             onClick={() => openProgression(nav, idclasse, m)}
           >
             <ListItemText primary={textOf(m['nom_mat'])} />
             <ChevronRightIcon />
-          </ListItemButton>
+          </RowButton>
         ))}
       </List>
     </Box>

@@ -10,19 +10,20 @@ import { useNavigator } from '../navigation/navigator.ts';
 import { alerte_scaffold, texte } from '../persistences/alerte.tsx';
 import { listsignalement } from './listsignalement.tsx';
 import { signalement } from './signalement.tsx';
+import { uiText } from '../persistences/ui_lang.ts';
 
 export const signaleleve = function Signaleleve() {
   const nav = useNavigator();
   const langue = data.langue;
   return (
-    <Box sx={{ minHeight: '100vh' }}>
+    <Box component="main" sx={{ minHeight: '100vh' }}>
       <ScreenBar
         title={texte(langue, 'SIGNALER ELEVE', 'ALERT STUDENT')}
         onBack={() => nav.pop()}
         actions={
           <IconButton
             color="inherit"
-            aria-label="liste"
+            aria-label={uiText('liste', 'list')}
             onClick={() => void nav.push(listsignalement, {})}
           >
             <ListIcon />

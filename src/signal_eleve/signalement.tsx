@@ -5,7 +5,8 @@ import { useMemo, useRef, useState } from 'react';
 import { BOX_SIGNAUX, isoDay, textOf } from '../journals/journal.ts';
 import { data } from '../staff/state.ts';
 import { ScreenBar } from '../widgets/widgets.tsx';
-import { useNavigator } from '../navigation/navigator.ts';
+import { useBackClose, useNavigator, usePopSelf } from '../navigation/navigator.ts';
+import { journalSaveFailed } from '../journals/save_failure.tsx';
 import { alerte_scaffold, parseVariable, texte } from '../persistences/alerte.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';
 import { addSignal } from './signaux.ts';
@@ -19,11 +20,14 @@ export const COMMENT_MAX = 50;
 
 export const signalement = function Signalement({ nom, idace }: SignalementProps) {
   const nav = useNavigator();
+  const popSelf = usePopSelf();
   const langue = data.langue;
   const box = useMemo(() => new customBox(BOX_SIGNAUX), []);
   const [motif, setMotif] = useState('');
   const [commentaire, setCommentaire] = useState('');
   const sending = useRef(false);
+  const [choosing, setChoosing] = useState(false);
+  useBackClose(choosing, () => setChoosing(false));
 
   const send = async () => {
     if (motif === '') {
@@ -36,23 +40,32 @@ export const signalement = function Signalement({ nom, idace }: SignalementProps
     }
     if (sending.current) return;
     sending.current = true;
-    await addSignal(box, {
-      idace,
-      idmotif: parseVariable(motif, 'int') as number,
-      commentaire,
-      idpers: data.idutl,
-      date: isoDay(new Date()),
-    });
-    nav.pop(true);
+    try {
+      await addSignal(box, {
+        idace,
+        idmotif: parseVariable(motif, 'int') as number,
+        commentaire,
+        idpers: data.idutl,
+        date: isoDay(new Date()),
+      });
+    } catch (e) {
+      journalSaveFailed(langue, e);
+      sending.current = false;
+      return;
+    }
+    popSelf(true);
   };
 
   return (
-    <Box sx={{ minHeight: '100vh' }}>
+    <Box component="main" sx={{ minHeight: '100vh' }}>
       <ScreenBar title={nom} centred onBack={() => nav.pop()} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <FormControl fullWidth>
           <InputLabel id="motif-label">{texte(langue, 'MOTIF', 'REASON')}</InputLabel>
           <Select
+            open={choosing}
+            onOpen={() => setChoosing(true)}
+            onClose={() => setChoosing(false)}
             labelId="motif-label"
             label={texte(langue, 'MOTIF', 'REASON')}
             value={motif}

@@ -22,7 +22,13 @@ export function Heading({ children }: { children: ReactNode }) {
   return (
     <Typography
       component="h1"
-      sx={{ fontWeight: 'bold', fontSize: 20, color: PRIMARY_HEX, textAlign: 'center', my: 2 }}
+      sx={{
+        fontWeight: 'bold',
+        fontSize: '1.25rem',
+        color: PRIMARY_HEX,
+        textAlign: 'center',
+        my: 2,
+      }}
     >
       {children}
     </Typography>

@@ -15,6 +15,8 @@ import {
   Typography,
 } from '@mui/material';
 import { Suspense, lazy, useState, type ReactNode } from 'react';
+import { useBackClose } from '../navigation/navigator.ts';
+import { uiText } from '../persistences/ui_lang.ts';
 
 // The date library is heavy and only this picker needs it: fetched when a picker first opens.
 const DayCalendar = lazy(() => import('./day_calendar.tsx'));
@@ -29,20 +31,24 @@ interface BarProps {
 }
 
 /** The app bar of a class-record screen; the back arrow leaves it as the system back would. */
-export function ScreenBar({ title, centred, onBack, backLabel = 'retour', actions }: BarProps) {
+export function ScreenBar({ title, centred, onBack, backLabel, actions }: BarProps) {
   return (
     <AppBar position="sticky">
       <Toolbar>
         {onBack && (
-          <IconButton edge="start" color="inherit" aria-label={backLabel} onClick={onBack}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={backLabel ?? uiText('retour', 'back')}
+            onClick={onBack}
+          >
             <ArrowBackIcon />
           </IconButton>
         )}
         <Typography
           variant="h6"
           component="h1"
-          sx={{ flex: 1, textAlign: centred ? 'center' : 'left', fontSize: 18 }}
-          noWrap
+          sx={{ flex: 1, textAlign: centred ? 'center' : 'left', fontSize: '1.125rem' }}
         >
           {title}
         </Typography>
@@ -62,6 +68,7 @@ interface TextDialogProps {
 
 /** A dialog of one text, line breaks kept. */
 export function TextDialog({ open, title, text, closeText, onClose }: TextDialogProps) {
+  useBackClose(open, onClose);
   return (
     <Dialog open={open} onClose={onClose}>
       <DialogTitle>{title}</DialogTitle>
@@ -91,6 +98,7 @@ export interface InfoMenuTexts {
 export function InfoMenu(t: InfoMenuTexts) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [shown, setShown] = useState<'date' | 'info' | null>(null);
+  useBackClose(anchor !== null, () => setAnchor(null));
   return (
     <>
       <IconButton color="inherit" aria-label="menu" onClick={(e) => setAnchor(e.currentTarget)}>
@@ -144,6 +152,7 @@ interface DayPickerProps {
 /** The day picker: a calendar limited to [min, max]; cancelling gives null. */
 export function DayPickerDialog({ open, initial, min, max, french, onClose }: DayPickerProps) {
   const [day, setDay] = useState<Date>(initial);
+  useBackClose(open, () => onClose(null));
   return (
     <Dialog
       open={open}
@@ -176,6 +185,7 @@ interface ConfirmProps {
 
 /** A question with two answers; dismissing it answers nothing. */
 export function ConfirmDialog({ open, title, text, yes, no, onAnswer }: ConfirmProps) {
+  useBackClose(open, () => onAnswer(undefined));
   return (
     <Dialog open={open} onClose={() => onAnswer(undefined)}>
       <DialogTitle>{title}</DialogTitle>

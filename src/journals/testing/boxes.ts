@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FileBackend } from '../../boxstore/backend.ts';
 import { createNodeBackend } from '../../boxstore/backends/node.ts';
 import {
   BOX_NAMES,
@@ -21,10 +22,15 @@ export interface TestBoxes {
   cleanup(): Promise<void>;
 }
 
-/** Opens the six boxes in a fresh temporary folder and hands out a handle on each. */
-export async function openTestBoxes(): Promise<TestBoxes> {
+/**
+ * Opens the six boxes in a fresh temporary folder and hands out a handle on each; `backend`
+ * replaces Node's (a failing one, for instance).
+ */
+export async function openTestBoxes(
+  backend: FileBackend = createNodeBackend(),
+): Promise<TestBoxes> {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-staff-'));
-  initBoxStore(createNodeBackend(), dir);
+  initBoxStore(backend, dir);
   for (const name of BOX_NAMES) await openBox(name);
   return {
     dir,
