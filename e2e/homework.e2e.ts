@@ -211,12 +211,12 @@ test('the school server refuses an HTML page renamed .jpg and never serves it', 
   page,
   school,
 }) => {
-  await page.goto('/');
+  // A teacher of the homework's class sends it: only its content can be the reason of the refusal.
+  await loginStaff(page, 'enseignant');
   const name = '1797000000001.jpg';
-  // Announced by a homework, so only its content can be the reason of the refusal.
   school.db
     .prepare(
-      'INSERT INTO devoir_fichier (iddevoir, ordre, nomfichier) VALUES ((SELECT MIN(id) FROM devoir), 99, ?)',
+      'INSERT INTO devoir_fichier (iddevoir, ordre, nomfichier) VALUES ((SELECT MIN(id) FROM devoir WHERE idclasse = 1), 99, ?)',
     )
     .run(name);
   const status = await page.evaluate(async (n) => {
