@@ -232,7 +232,8 @@ test.describe('every screen passes axe', () => {
     await login();
     await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
     await check(page, 'parent home fr');
-    await page.getByRole('button', { name: 'Deconnexion' }).click();
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: 'Deconnexion' }).click();
     await page.getByRole('button', { name: 'oui' }).click();
     await expect(topScreen(page, 'login')).toBeVisible();
 
@@ -243,7 +244,8 @@ test.describe('every screen passes axe', () => {
     });
     await login();
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
-    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: 'Sign Out' }).click();
     await expect(page.getByRole('dialog')).toContainText(
       'Are you sure you want to get disconnected?',
     );

@@ -86,7 +86,7 @@ test.describe('follow-up', () => {
 
     // Maths, then back to the general average: no request, the annual boxes unchanged.
     const asked = actionRequests(school.requests, 'getallelvbyannsuivi').length;
-    await screen.getByLabel('MATIERE').click();
+    await screen.getByRole('combobox', { name: 'MATIERE' }).click();
     await page.getByRole('option', { name: 'Mathématiques' }).click();
     for (const [i, s] of want.subject.entries()) {
       await expect(rows.nth(i).getByTestId('valeur')).toHaveText(
@@ -100,20 +100,20 @@ test.describe('follow-up', () => {
     await expect(screen.getByTestId('moyenne-annuelle').getByTestId('valeur')).toContainText(
       want.annualAverage,
     );
-    await screen.getByLabel('MATIERE').click();
+    await screen.getByRole('combobox', { name: 'MATIERE' }).click();
     await page.getByRole('option', { name: 'MOYENNE GENERALE' }).click();
     await expect(rows.first().getByTestId('valeur')).toContainText(want.evaluations[0]!.value);
     expect(actionRequests(school.requests, 'getallelvbyannsuivi').length).toBe(asked);
 
     // Refresh asks again and keeps the chosen subject.
-    await screen.getByLabel('MATIERE').click();
+    await screen.getByRole('combobox', { name: 'MATIERE' }).click();
     await page.getByRole('option', { name: 'Mathématiques' }).click();
     await screen.getByRole('button', { name: 'menu' }).click();
     await page.getByRole('menuitem', { name: 'Actualiser' }).click();
     await expect
       .poll(() => actionRequests(school.requests, 'getallelvbyannsuivi').length)
       .toBe(asked + 1);
-    await expect(screen.getByLabel('MATIERE')).toHaveText('Mathématiques');
+    await expect(screen.getByRole('combobox', { name: 'MATIERE' })).toHaveText('Mathématiques');
   });
 
   test('discipline: counts and lists', async ({ page, school }) => {

@@ -140,7 +140,7 @@ test.describe('parent requests', () => {
       .getByText('Acceder au bilan pedagigique/disciplinaire')
       .click();
     const suivi = topScreen(page, 'suivieleve');
-    await suivi.getByLabel('MATIERE').click({ timeout: 20_000 });
+    await suivi.getByRole('combobox', { name: 'MATIERE' }).click({ timeout: 20_000 });
     await expect(page.getByRole('listbox')).toBeVisible();
     await page.evaluate(() => history.back());
     await expect(page.getByRole('listbox')).toBeHidden();

@@ -206,8 +206,13 @@ test.describe('parent login and account creation', () => {
     expect(new URL(page.url()).origin).toBe(school.url);
     await expectNoA11yViolations(page, 'parent home');
 
-    // Sign-out: back closes its question, "non" keeps the session, "oui" ends it.
-    const signOut = top.getByRole('button', { name: 'Deconnexion' });
+    // Sign-out, from the menu: back closes its question, "non" keeps the session, "oui" ends it.
+    const signOut = {
+      click: async () => {
+        await top.getByRole('button', { name: 'menu' }).click();
+        await page.getByRole('menuitem', { name: 'Deconnexion' }).click();
+      },
+    };
     const ask = page.getByRole('dialog').filter({ hasText: 'verification' });
     await signOut.click();
     await expect(ask).toContainText('êtes-vous sure de vouloir vous deconnecter?');

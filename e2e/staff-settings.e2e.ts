@@ -384,7 +384,7 @@ test.describe('staff settings', () => {
     // The stored password followed the change, so the refresh can be retried later and the next
     // start logs in.
     await page.unroute('**/cible.php?authentification=*');
-    await page.getByRole('button', { name: 'retour' }).click();
+    await page.getByRole('button', { name: 'back' }).click();
     await row(page, 'Refresh my Datas').click();
     await expect(page.getByText('Your Informations has been succesfully Updated')).toBeVisible({
       timeout: 40_000,
