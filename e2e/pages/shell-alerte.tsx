@@ -1,7 +1,8 @@
 /** Harness page for the message helpers: the message layer alone, driven from the test. */
 import { createRoot } from 'react-dom/client';
 import CheckIcon from '@mui/icons-material/Check';
-import { AlerteHost, alerte_dialog, alerte_scaffold } from '../../src/persistences/alerte.tsx';
+import { alerte_dialog, alerte_scaffold } from '../../src/persistences/alerte.tsx';
+import { AlerteHost } from '../../src/main/AlerteHost.tsx';
 
 declare global {
   interface Window {

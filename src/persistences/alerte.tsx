@@ -1,14 +1,14 @@
 /**
  * How every screen speaks to the user: the "info" dialog, the coloured message at the bottom of
  * the screen (one at a time, in the order asked), the three ready-made panels and the value
- * helpers. `AlerteHost` is rendered once by the root.
+ * helpers. The root renders the messages (src/main/AlerteHost.tsx).
  */
-import { Suspense, lazy, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { dialogQueue, enqueueDialog, enqueueScaffold, scaffoldQueue } from './alerte_queue.ts';
+import { enqueueDialog, enqueueScaffold } from './alerte_queue.ts';
 import { uiText } from './ui_lang.ts';
 
 export { parseVariable, splitString, texte } from './texts.ts';
@@ -99,35 +99,5 @@ export function customWidgetonloading(): ReactNode {
       {/* The box is the progress bar with its name; the ring is only its picture. */}
       <CircularProgress aria-hidden />
     </Box>
-  );
-}
-
-// The dialog and the bottom message come with their own chunk: the first screen does not wait
-// for them. It is fetched when the app is idle after its first screen, or at the first message.
-const AlerteLayer = lazy(() => import('./alerte_host.tsx'));
-
-function fetchLayerWhenIdle(): () => void {
-  const fetch = () => void import('./alerte_host.tsx').catch(() => {});
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(fetch, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(fetch, 500);
-  return () => clearTimeout(id);
-}
-
-/** Renders the dialogs and the bottom-message queue. Mounted once, by the root. */
-export function AlerteHost() {
-  const dialogs = useSyncExternalStore(dialogQueue.subscribe, dialogQueue.snapshot);
-  const scaffolds = useSyncExternalStore(scaffoldQueue.subscribe, scaffoldQueue.snapshot);
-  const [wanted, setWanted] = useState(false);
-  useEffect(fetchLayerWhenIdle, []);
-  if (!wanted && dialogs.length === 0 && scaffolds.length === 0) return null;
-  // Once shown, the layer stays mounted: its closing transitions must run to their end.
-  if (!wanted) setWanted(true);
-  return (
-    <Suspense fallback={null}>
-      <AlerteLayer />
-    </Suspense>
   );
 }

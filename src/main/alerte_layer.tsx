@@ -1,6 +1,6 @@
 /**
  * The layer of the messages: the "info" dialogs and the bottom message, one at a time in the
- * order asked. Loaded apart from the first screen (see AlerteHost in alerte.tsx).
+ * order asked. Loaded apart from the first screen (see AlerteHost.tsx).
  */
 import { useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
@@ -17,12 +17,16 @@ import {
   scaffoldQueue,
   type DialogMessage,
   type ScaffoldMessage,
-} from './alerte_queue.ts';
-import { SCAFFOLD_DURATION_MS, scaffoldColor, scaffoldKindLabel } from './alerte_style.ts';
+} from '../persistences/alerte_queue.ts';
+import {
+  SCAFFOLD_DURATION_MS,
+  scaffoldColor,
+  scaffoldKindLabel,
+} from '../persistences/alerte_style.ts';
 import { useBackClose } from '../navigation/navigator.ts';
-import { pageEnglish } from './ui_lang.ts';
+import { pageEnglish } from '../persistences/ui_lang.ts';
 
-/** Renders the dialogs and the bottom-message queue (mounted by AlerteHost, in alerte.tsx). */
+/** Renders the dialogs and the bottom-message queue (mounted by AlerteHost). */
 export default function AlerteLayer() {
   const dialogs = useSyncExternalStore(dialogQueue.subscribe, dialogQueue.snapshot);
   const scaffolds = useSyncExternalStore(scaffoldQueue.subscribe, scaffoldQueue.snapshot);
