@@ -220,7 +220,11 @@ test('a portrait batch that fails half-way is resumed (English)', async ({ page,
   await expectNoA11yViolations(page, 'class tiles, English');
   await takePortrait(page, a, true);
   await takePortrait(page, b, true);
-  await page.getByRole('button', { name: 'retour' }).last().click();
+  await page
+    .getByRole('button', { name: 'back' })
+    .or(page.getByRole('button', { name: 'retour' }))
+    .last()
+    .click();
   await page.getByRole('button', { name: 'photos to send' }).click();
   await expect(page.getByRole('heading', { name: 'images locale' })).toBeVisible();
   await expectNoA11yViolations(page, 'images locale, English');
