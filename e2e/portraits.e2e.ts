@@ -209,22 +209,14 @@ test('a portrait batch that fails half-way is resumed (English)', async ({ page,
   await expect(page.getByText('No Pictures Saved')).toBeVisible();
   await page.getByRole('button', { name: 'Send files to server' }).click();
   await messageGone(page, 'No files to upload');
-  await page
-    .getByRole('button', { name: 'back' })
-    .or(page.getByRole('button', { name: 'retour' }))
-    .last()
-    .click();
+  await page.getByRole('button', { name: 'back' }).click();
 
   await page.getByRole('button', { name: '2nde B' }).click();
   await expect(page.getByTestId('photo-row')).toHaveCount(3);
   await expectNoA11yViolations(page, 'class tiles, English');
   await takePortrait(page, a, true);
   await takePortrait(page, b, true);
-  await page
-    .getByRole('button', { name: 'back' })
-    .or(page.getByRole('button', { name: 'retour' }))
-    .last()
-    .click();
+  await page.getByRole('button', { name: 'back' }).click();
   await page.getByRole('button', { name: 'photos to send' }).click();
   await expect(page.getByRole('heading', { name: 'images locale' })).toBeVisible();
   await expectNoA11yViolations(page, 'images locale, English');
