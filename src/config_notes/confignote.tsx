@@ -3,7 +3,6 @@
  * badge (display), the students without a grade (add) or with one (edit) each with a field.
  */
 import CheckIcon from '@mui/icons-material/CheckCircle';
-import ErrorIcon from '@mui/icons-material/Error';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonIcon from '@mui/icons-material/Person';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
@@ -15,6 +14,7 @@ import { GradeBadge } from '../grades/badge.tsx';
 import { FooterButton, GradeFooter } from '../grades/footer.tsx';
 import { GradeBar } from '../grades/grade_bar.tsx';
 import { WaitOverlay } from '../grades/overlay.tsx';
+import { showGradeRefusal } from '../grades/refusal.tsx';
 import { listOf, textOf } from '../journals/journal.ts';
 import { useNavigator } from '../navigation/navigator.ts';
 import {
@@ -125,8 +125,7 @@ export const confignote = function Confignote(props: ConfignoteProps) {
         alerte_scaffold(textOf(answer['libelleaccuse']), <CheckIcon />, 1);
       } else {
         // The server's own reason (which student, which grade) follows the app's message.
-        const why = typeof answer['accuse'] === 'string' ? answer['accuse'] : '';
-        alerte_scaffold(why === '' ? t.probleme : `${t.probleme}\n${why}`, <ErrorIcon />, 2);
+        showGradeRefusal(t.probleme, answer);
       }
     } catch {
       alerte_scaffold(t.connexion, <WifiOffIcon />, 3);

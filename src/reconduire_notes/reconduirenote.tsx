@@ -2,7 +2,6 @@
  * Grade renewal: the grades of the class in a source period and subject, of the same evaluation
  * kind, copied in one request to the target period and subject of the entry screen.
  */
-import ErrorIcon from '@mui/icons-material/Error';
 import InfoIcon from '@mui/icons-material/Info';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonIcon from '@mui/icons-material/Person';
@@ -16,6 +15,7 @@ import { ChoiceList } from '../grades/choice.tsx';
 import { FooterButton, GradeFooter } from '../grades/footer.tsx';
 import { noteText } from '../grades/grade.ts';
 import { WaitOverlay } from '../grades/overlay.tsx';
+import { showGradeRefusal } from '../grades/refusal.tsx';
 import { matiereItems, periodeItems, usePeriodes } from '../grades/periodes.ts';
 import { listOf, textOf } from '../journals/journal.ts';
 import { useNavigator, usePopSelf } from '../navigation/navigator.ts';
@@ -101,8 +101,7 @@ export const reconduirenote = function Reconduirenote(props: ReconduirenoteProps
         popSelf();
         return;
       }
-      const why = typeof answer['accuse'] === 'string' ? answer['accuse'] : '';
-      alerte_scaffold(why === '' ? t.probleme : `${t.probleme}\n${why}`, <ErrorIcon />, 2);
+      showGradeRefusal(t.probleme, answer);
     } catch {
       alerte_scaffold(t.connexion, <WifiOffIcon />, 3);
     } finally {
