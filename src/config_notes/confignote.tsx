@@ -3,17 +3,18 @@
  * badge (display), the students without a grade (add) or with one (edit) each with a field.
  */
 import CheckIcon from '@mui/icons-material/CheckCircle';
-import ErrorIcon from '@mui/icons-material/Error';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonIcon from '@mui/icons-material/Person';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import InfoIcon from '@mui/icons-material/Info';
-import { Box, Button, IconButton, List, ListItem, Typography } from '@mui/material';
+import { Box, IconButton, List, ListItem, Typography } from '@mui/material';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { GradeBadge } from '../grades/badge.tsx';
+import { FooterButton, GradeFooter } from '../grades/footer.tsx';
 import { GradeBar } from '../grades/grade_bar.tsx';
 import { WaitOverlay } from '../grades/overlay.tsx';
+import { showGradeRefusal } from '../grades/refusal.tsx';
 import { listOf, textOf } from '../journals/journal.ts';
 import { useNavigator } from '../navigation/navigator.ts';
 import {
@@ -124,8 +125,7 @@ export const confignote = function Confignote(props: ConfignoteProps) {
         alerte_scaffold(textOf(answer['libelleaccuse']), <CheckIcon />, 1);
       } else {
         // The server's own reason (which student, which grade) follows the app's message.
-        const why = typeof answer['accuse'] === 'string' ? answer['accuse'] : '';
-        alerte_scaffold(why === '' ? t.probleme : `${t.probleme}\n${why}`, <ErrorIcon />, 2);
+        showGradeRefusal(t.probleme, answer);
       }
     } catch {
       alerte_scaffold(t.connexion, <WifiOffIcon />, 3);
@@ -202,59 +202,21 @@ export const confignote = function Confignote(props: ConfignoteProps) {
             );
           })}
         </List>
-        <Box
-          sx={{
-            display: 'flex',
-            gap: 1,
-            p: 1.5,
-            borderTop: '1px solid #ddd',
-            position: 'sticky',
-            bottom: 0,
-            bgcolor: '#fff',
-            zIndex: 1,
-          }}
-        >
+        <GradeFooter>
           {mode === 'display' ? (
             <>
-              <Button
-                fullWidth
-                variant="contained"
-                sx={{ textTransform: 'none' }}
-                onClick={ajouter}
-              >
-                {t.ajouter}
-              </Button>
-              <Button
-                fullWidth
-                variant="contained"
-                sx={{ textTransform: 'none' }}
-                onClick={() => startRound('edit')}
-              >
-                {t.modifier}
-              </Button>
+              <FooterButton onClick={ajouter}>{t.ajouter}</FooterButton>
+              <FooterButton onClick={() => startRound('edit')}>{t.modifier}</FooterButton>
             </>
           ) : (
             <>
-              <Button
-                fullWidth
-                variant="contained"
-                sx={{ textTransform: 'none' }}
-                onClick={() => void enregistrer()}
-              >
-                {t.enregistrer}
-              </Button>
-              <Button
-                fullWidth
-                variant="contained"
-                color="error"
-                sx={{ textTransform: 'none' }}
-                onClick={annuler}
-              >
+              <FooterButton onClick={() => void enregistrer()}>{t.enregistrer}</FooterButton>
+              <FooterButton danger onClick={annuler}>
                 {t.annuler}
-              </Button>
+              </FooterButton>
             </>
           )}
-        </Box>
+        </GradeFooter>
       </>
     );
   };

@@ -2,7 +2,7 @@
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import InfoIcon from '@mui/icons-material/Info';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { Box, Button, CircularProgress, Paper, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { namedScreen } from '../navigation/lazy_screen.ts';
 import { useNavigator } from '../navigation/navigator.ts';
@@ -18,6 +18,7 @@ import { data } from '../staff/state.ts';
 import { useFolderFileUrl } from '../widgets/folder_image.tsx';
 import { CoverImage, PhotoGrid } from '../widgets/photo_grid.tsx';
 import { ScreenBar } from '../widgets/widgets.tsx';
+import { BottomAction } from '../widgets/bottom_action.tsx';
 import { getnombyid, idFromName, sendfilestoserver } from './portraits.ts';
 import { photoTexts, type PhotoTexts } from './texts.ts';
 
@@ -114,26 +115,18 @@ export const listsavephoto = namedScreen('listsavephoto', function Listsavephoto
             ? customMesgWidgetnodata(t.pasDeDossier)
             : listphotoeleve(folder, files, t)}
       </Box>
-      <Paper
-        elevation={6}
-        sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, p: 1.5, display: 'flex' }}
+      <BottomAction
+        icon={
+          sendingonprogress ? (
+            <CircularProgress size={18} sx={{ color: '#fff' }} />
+          ) : (
+            <CloudUploadIcon />
+          )
+        }
+        onClick={() => void send()}
       >
-        <Button
-          fullWidth
-          variant="contained"
-          startIcon={
-            sendingonprogress ? (
-              <CircularProgress size={18} sx={{ color: '#fff' }} />
-            ) : (
-              <CloudUploadIcon />
-            )
-          }
-          sx={{ textTransform: 'none' }}
-          onClick={() => void send()}
-        >
-          {sendingonprogress ? `${t.envoiEnCours}${strprogress}` : t.envoyer}
-        </Button>
-      </Paper>
+        {sendingonprogress ? `${t.envoiEnCours}${strprogress}` : t.envoyer}
+      </BottomAction>
     </Box>
   );
 });

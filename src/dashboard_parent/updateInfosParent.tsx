@@ -4,9 +4,8 @@
  */
 import ErrorIcon from '@mui/icons-material/Error';
 import InfoIcon from '@mui/icons-material/Info';
-import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Box, FormControl, FormControlLabel, FormLabel, Radio, RadioGroup } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { namedScreen } from '../navigation/lazy_screen.ts';
 import { useNavigator, usePopSelf } from '../navigation/navigator.ts';
 import { alerte_scaffold } from '../persistences/alerte.tsx';
@@ -16,6 +15,7 @@ import { parentUser } from '../parent/state.ts';
 import { ScreenBar } from '../widgets/widgets.tsx';
 import { profilIncomplet } from './account_checks.ts';
 import { KeyField, SendButton } from './form_parts.tsx';
+import { useFormSend } from './form_send.tsx';
 import { formTexts } from './texts.ts';
 
 function rememberProfile(nom: string, prenom: string, sexe: string): void {
@@ -38,30 +38,22 @@ export const updateInfosParent = namedScreen(
     const [nom, setNom] = useState(() => parentUser.nom);
     const [prenom, setPrenom] = useState(() => parentUser.prenom);
     const [sex, setSex] = useState<'M' | 'F'>(() => (parentUser.sexe === 'M' ? 'M' : 'F'));
-    const [sending, setSending] = useState(false);
-    const running = useRef(false);
+    const { sending, busy, run } = useFormSend(t.connexion);
 
     const send = async () => {
-      if (running.current) return;
+      if (busy()) return;
       if (profilIncomplet(nom, prenom)) {
         alerte_scaffold(t.manquantes, <InfoIcon />, 2);
         return;
       }
-      running.current = true;
-      setSending(true);
-      try {
+      await run(async () => {
         if (await parentUser.updateInfosParent(parentUser.telephone, nom, prenom, sex)) {
           rememberProfile(nom.trim(), prenom.trim(), sex);
           popSelf(true);
           return;
         }
         alerte_scaffold(t.erreur, <ErrorIcon />, 3);
-      } catch {
-        alerte_scaffold(t.connexion, <WifiOffIcon />, 3);
-      } finally {
-        running.current = false;
-        setSending(false);
-      }
+      });
     };
 
     return (

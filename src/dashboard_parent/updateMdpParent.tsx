@@ -4,9 +4,8 @@
  */
 import ErrorIcon from '@mui/icons-material/Error';
 import InfoIcon from '@mui/icons-material/Info';
-import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Box } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { namedScreen } from '../navigation/lazy_screen.ts';
 import { useNavigator, usePopSelf } from '../navigation/navigator.ts';
 import { alerte_scaffold } from '../persistences/alerte.tsx';
@@ -15,6 +14,7 @@ import { parentUser } from '../parent/state.ts';
 import { ScreenBar } from '../widgets/widgets.tsx';
 import { checkMdpForm } from './account_checks.ts';
 import { KeyField, SendButton } from './form_parts.tsx';
+import { useFormSend } from './form_send.tsx';
 import { formTexts } from './texts.ts';
 
 export const updateMdpParent = namedScreen(
@@ -27,19 +27,16 @@ export const updateMdpParent = namedScreen(
     const [ancien, setAncien] = useState('');
     const [nouveau, setNouveau] = useState('');
     const [confirmer, setConfirmer] = useState('');
-    const [sending, setSending] = useState(false);
-    const running = useRef(false);
+    const { sending, busy, run } = useFormSend(t.connexion);
 
     const send = async () => {
-      if (running.current) return;
+      if (busy()) return;
       const problem = checkMdpForm(ancien, nouveau, confirmer, ancienmdp);
       if (problem !== null) {
         alerte_scaffold(t[problem], <InfoIcon />, 2);
         return;
       }
-      running.current = true;
-      setSending(true);
-      try {
+      await run(async () => {
         const ok = await parentUser.updateMdpParent(parentUser.telephone, nouveau);
         if (ok) {
           parentUser.mdp = nouveau;
@@ -52,12 +49,7 @@ export const updateMdpParent = namedScreen(
         alerte_scaffold(t.erreur, <ErrorIcon />, 3);
         setNouveau('');
         setConfirmer('');
-      } catch {
-        alerte_scaffold(t.connexion, <WifiOffIcon />, 3);
-      } finally {
-        running.current = false;
-        setSending(false);
-      }
+      });
     };
 
     return (

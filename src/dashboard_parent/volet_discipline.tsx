@@ -17,35 +17,21 @@ import { gettotajrex, gettotalhnj, getNbresignalparCategorie } from './disciplin
 import { getEleve } from './pedagogy.ts';
 import { recordsOf, valueText } from './ranks.ts';
 import { detailsabsences, detailsretards, detailssignalements } from './screens.ts';
+import { HalfTile } from './half_tile.tsx';
 import { suiviTexts } from './texts.ts';
 
 const heading = { fontWeight: 'bold', fontSize: 16, mx: 2, mt: 2, mb: 1 } as const;
 
 function Count({ caption, value, testid }: { caption: string; value: number; testid: string }) {
   return (
-    <Paper
-      elevation={3}
-      data-testid={testid}
-      sx={{
-        width: 'calc(50vw - 20px)',
-        minHeight: 140,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        p: 1,
-        borderRadius: 2,
-      }}
-    >
-      <Typography sx={{ fontSize: 14, textAlign: 'center' }}>{caption}</Typography>
+    <HalfTile caption={caption} minHeight={140} testid={testid}>
       <Typography
         data-testid="nombre"
         sx={{ fontSize: 32, fontWeight: 'bold', color: 'primary.main' }}
       >
         {value}
       </Typography>
-    </Paper>
+    </HalfTile>
   );
 }
 

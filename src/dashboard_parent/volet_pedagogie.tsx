@@ -1,14 +1,5 @@
 /** The pedagogy tab: the subject chooser, the chart, the evaluation and term rows, the year. */
-import {
-  Box,
-  List,
-  ListItem,
-  ListItemText,
-  MenuItem,
-  Paper,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, List, ListItem, ListItemText, MenuItem, TextField, Typography } from '@mui/material';
 import { useMemo, useState } from 'react';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { useBackClose } from '../navigation/navigator.ts';
@@ -22,6 +13,7 @@ import {
   pedagogyView,
   type PeriodRow,
 } from './pedagogy.ts';
+import { HalfTile } from './half_tile.tsx';
 import { recordsOf, valueText } from './ranks.ts';
 import { suiviTexts } from './texts.ts';
 import { ValueText } from './value_text.tsx';
@@ -51,24 +43,9 @@ function AnnualBox({
   testid: string;
 }) {
   return (
-    <Paper
-      elevation={3}
-      data-testid={testid}
-      sx={{
-        width: 'calc(50vw - 20px)',
-        minHeight: 120,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        p: 1,
-        borderRadius: 2,
-      }}
-    >
-      <Typography sx={{ fontSize: 14, textAlign: 'center' }}>{title}</Typography>
+    <HalfTile caption={title} minHeight={120} testid={testid}>
       {value}
-    </Paper>
+    </HalfTile>
   );
 }
 

@@ -16,13 +16,14 @@ import {
   RadioGroup,
   Typography,
 } from '@mui/material';
-import { useEffect, useReducer, useState } from 'react';
+import { useReducer, useState } from 'react';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { confignote } from '../config_notes/confignote.tsx';
 import { ChoiceList } from '../grades/choice.tsx';
 import { GradeBar } from '../grades/grade_bar.tsx';
 import type { typenote } from '../grades/grade.ts';
 import { WaitOverlay } from '../grades/overlay.tsx';
+import { matiereItems, periodeItems, usePeriodes } from '../grades/periodes.ts';
 import { listOf, textOf } from '../journals/journal.ts';
 import { useNavigator } from '../navigation/navigator.ts';
 import {
@@ -43,14 +44,14 @@ import {
 } from './stats.ts';
 import { inserernoteTexts } from './texts.ts';
 
-type Periodes = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'ok'; list: BoxRecord[] };
+const activePeriodes = () =>
+  data.fetchAllPeriodeActive(String(data.idas), String(data.idet), String(data.idposte));
 
 export const inserernote = function Inserernote() {
   const nav = useNavigator();
   const langueinterface = data.langue;
   const t = inserernoteTexts(langueinterface);
   const [tick, redraw] = useReducer((n: number) => n + 1, 0);
-  const [periodes, setPeriodes] = useState<Periodes>({ kind: 'waiting' });
   const [listeclasse, setListeclasse] = useState<BoxRecord[]>([]);
   const [listematiere, setListematiere] = useState<BoxRecord[]>([]);
   const [idperiode, setIdperiode] = useState<string | null>(null);
@@ -62,25 +63,8 @@ export const inserernote = function Inserernote() {
   const [loadingscreen, setLoadingscreen] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
 
-  // Every drawing asks again for the open periods; the list shown stays while a newer request
-  // runs, and also when it cannot reach the server, so that the choices can still be made again.
-  useEffect(() => {
-    let current = true;
-    data
-      .fetchAllPeriodeActive(String(data.idas), String(data.idet), String(data.idposte))
-      .then((answer) => {
-        if (!current) return;
-        if (answer['accuse'] === 'ok')
-          setPeriodes({ kind: 'ok', list: listOf(answer, 'dataperiodes') });
-        else setPeriodes((p) => (p.kind === 'ok' ? p : { kind: 'waiting' }));
-      })
-      .catch(() => {
-        if (current) setPeriodes((p) => (p.kind === 'ok' ? p : { kind: 'failed' }));
-      });
-    return () => {
-      current = false;
-    };
-  }, [tick]);
+  // Every drawing asks again for the open periods.
+  const periodes = usePeriodes(activePeriodes, tick);
 
   const noConnection = () => alerte_scaffold(t.connexion, <WifiOffIcon />, 3);
 
@@ -220,10 +204,7 @@ export const inserernote = function Inserernote() {
         <ChoiceList
           hint={t.periode}
           value={idperiode}
-          items={periodes.list.map((p) => ({
-            value: textOf(p['id_prog']),
-            label: textOf(p['libelles']),
-          }))}
+          items={periodeItems(periodes.list)}
           onChoose={(p) => void choosePeriode(p)}
         />
         <ChoiceList
@@ -238,7 +219,7 @@ export const inserernote = function Inserernote() {
         <ChoiceList
           hint={t.matieres}
           value={idmatiere}
-          items={listematiere.map((m) => ({ value: textOf(m['id']), label: textOf(m['libelle']) }))}
+          items={matiereItems(listematiere)}
           onChoose={(m) => void chooseMatiere(m)}
         />
         <RadioGroup

@@ -3,7 +3,7 @@ import AttachFileIcon from '@mui/icons-material/AttachFile';
 import InfoIcon from '@mui/icons-material/Info';
 import SaveIcon from '@mui/icons-material/Save';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { Box, Button, MenuItem, Paper, TextField, Typography } from '@mui/material';
+import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { frDay, textOf } from '../journals/journal.ts';
 import { namedScreen } from '../navigation/lazy_screen.ts';
@@ -16,6 +16,7 @@ import { pickImages } from '../pickfile/pickImages.tsx';
 import { photoFolder } from '../staff/photo_folders.ts';
 import { data } from '../staff/state.ts';
 import { DayPickerDialog, dayStart, ScreenBar, TextDialog } from '../widgets/widgets.tsx';
+import { BottomAction } from '../widgets/bottom_action.tsx';
 import { MoreMenu } from './more_menu.tsx';
 import { photoName, savedevoir } from './devoir_save.ts';
 import { listphotodevoir } from './listphotodevoir.tsx';
@@ -220,20 +221,9 @@ export const ajoutdevoir = namedScreen('ajoutdevoir', function Ajoutdevoir() {
           </Typography>
         )}
       </Box>
-      <Paper
-        elevation={6}
-        sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, p: 1.5, display: 'flex' }}
-      >
-        <Button
-          fullWidth
-          variant="contained"
-          startIcon={<SaveIcon />}
-          sx={{ textTransform: 'none' }}
-          onClick={() => void save()}
-        >
-          {onsave ? t.loading : t.enregistrer}
-        </Button>
-      </Paper>
+      <BottomAction icon={<SaveIcon />} onClick={() => void save()}>
+        {onsave ? t.loading : t.enregistrer}
+      </BottomAction>
       <DayPickerDialog
         open={pickingDay}
         initial={dayOf(_controllerdatejour)}

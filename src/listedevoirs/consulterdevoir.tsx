@@ -4,13 +4,11 @@ import PersonIcon from '@mui/icons-material/Person';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import {
   Box,
-  Button,
   CircularProgress,
   List,
   ListItem,
   ListItemIcon,
   ListItemText,
-  Paper,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
@@ -25,6 +23,7 @@ import {
 } from '../persistences/alerte.tsx';
 import { data } from '../staff/state.ts';
 import { ScreenBar } from '../widgets/widgets.tsx';
+import { BottomAction } from '../widgets/bottom_action.tsx';
 import { listphotodevoirserveur } from './listphotodevoir.tsx';
 import { devoirTexts } from './texts.ts';
 
@@ -109,21 +108,13 @@ export const consulterdevoir = namedScreen(
       <Box component="main" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
         <ScreenBar title={titre} centred onBack={() => nav.pop()} />
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-        <Paper
-          elevation={6}
-          sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, p: 1.5, display: 'flex' }}
+        <BottomAction
+          danger
+          icon={deleting ? <CircularProgress size={18} color="inherit" /> : <DeleteIcon />}
+          onClick={() => void remove()}
         >
-          <Button
-            fullWidth
-            variant="contained"
-            color="error"
-            startIcon={deleting ? <CircularProgress size={18} color="inherit" /> : <DeleteIcon />}
-            sx={{ textTransform: 'none' }}
-            onClick={() => void remove()}
-          >
-            {t.supprimer}
-          </Button>
-        </Paper>
+          {t.supprimer}
+        </BottomAction>
       </Box>
     );
   },

@@ -3,16 +3,7 @@ import AddIcon from '@mui/icons-material/Add';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import {
-  Avatar,
-  Box,
-  Button,
-  Card,
-  CardActionArea,
-  IconButton,
-  Paper,
-  Typography,
-} from '@mui/material';
+import { Avatar, Box, Card, CardActionArea, IconButton, Typography } from '@mui/material';
 import { useEffect, useReducer, useState } from 'react';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { listOf, textOf } from '../journals/journal.ts';
@@ -25,6 +16,7 @@ import {
 } from '../persistences/alerte.tsx';
 import { data } from '../staff/state.ts';
 import { ScreenBar } from '../widgets/widgets.tsx';
+import { BottomAction } from '../widgets/bottom_action.tsx';
 import { ajoutdevoir } from './ajoutdevoir.tsx';
 import { consulterdevoir } from './consulterdevoir.tsx';
 import { devoirTexts } from './texts.ts';
@@ -115,20 +107,9 @@ export const listedevoirs = namedScreen('listedevoirs', function Listedevoirs() 
         }
       />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', pb: 10 }}>{body}</Box>
-      <Paper
-        elevation={6}
-        sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, p: 1.5, display: 'flex' }}
-      >
-        <Button
-          fullWidth
-          variant="contained"
-          startIcon={<AddIcon />}
-          sx={{ textTransform: 'none' }}
-          onClick={() => void openForm()}
-        >
-          {t.nouveauDevoir}
-        </Button>
-      </Paper>
+      <BottomAction icon={<AddIcon />} onClick={() => void openForm()}>
+        {t.nouveauDevoir}
+      </BottomAction>
     </Box>
   );
 });

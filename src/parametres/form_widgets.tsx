@@ -46,3 +46,22 @@ export function showNoInterface(t: ParametresTexts): void {
 export function showNoConnection(t: ParametresTexts): void {
   alerte_scaffold(t.connexion, <WifiOffIcon />, 3);
 }
+
+/**
+ * After an accepted change: the session is read again; the form closes when that worked, and
+ * says so when it did not (a failed read counts as not refreshed).
+ */
+export async function refreshThenClose(
+  t: ParametresTexts,
+  refresh: () => Promise<boolean>,
+  popSelf: (result?: unknown) => boolean,
+): Promise<void> {
+  let refreshed: boolean;
+  try {
+    refreshed = await refresh();
+  } catch {
+    refreshed = false;
+  }
+  if (refreshed && popSelf(true)) return;
+  if (!refreshed) showNoInterface(t);
+}

@@ -6,7 +6,7 @@ import { useNavigator, usePopSelf } from '../navigation/navigator.ts';
 import { data } from '../staff/state.ts';
 import { dayStart, ScreenBar } from '../widgets/widgets.tsx';
 import { BirthDateDialog } from './birth_date_dialog.tsx';
-import { SendButton, showNoConnection, showNoInterface, showRefusal } from './form_widgets.tsx';
+import { SendButton, refreshThenClose, showNoConnection, showRefusal } from './form_widgets.tsx';
 import { birthDateField, birthDateInitial, birthDateToSend, digitsOnly } from './form_values.ts';
 import { parametresTexts } from './texts.ts';
 import { ListField } from './list_field.tsx';
@@ -74,14 +74,7 @@ export const updateInfos = function UpdateInfos() {
         showRefusal(t, verdict);
         return;
       }
-      let refreshed = false;
-      try {
-        refreshed = await data.fetchactualize(data.login, data.mdp);
-      } catch {
-        refreshed = false;
-      }
-      if (refreshed && popSelf(true)) return;
-      if (!refreshed) showNoInterface(t);
+      await refreshThenClose(t, () => data.fetchactualize(data.login, data.mdp), popSelf);
     } catch {
       showNoConnection(t);
     } finally {

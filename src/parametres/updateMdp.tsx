@@ -7,7 +7,7 @@ import { useRef, useState } from 'react';
 import { useNavigator, usePopSelf } from '../navigation/navigator.ts';
 import { data } from '../staff/state.ts';
 import { ScreenBar } from '../widgets/widgets.tsx';
-import { SendButton, showNoConnection, showNoInterface, showRefusal } from './form_widgets.tsx';
+import { SendButton, refreshThenClose, showNoConnection, showRefusal } from './form_widgets.tsx';
 import { keepNewCredentials } from './session_settings.ts';
 import { parametresTexts } from './texts.ts';
 import { validators } from './validators.ts';
@@ -54,15 +54,14 @@ export const updateMdp = function UpdateMdp() {
         setCleared((n) => n + 1);
         return;
       }
-      let refreshed = false;
-      try {
-        await keepNewCredentials(data, login, nouveau);
-        refreshed = await data.fetchactualize(login, nouveau);
-      } catch {
-        refreshed = false;
-      }
-      if (refreshed && popSelf(true)) return;
-      if (!refreshed) showNoInterface(t);
+      await refreshThenClose(
+        t,
+        async () => {
+          await keepNewCredentials(data, login, nouveau);
+          return data.fetchactualize(login, nouveau);
+        },
+        popSelf,
+      );
     } catch {
       showNoConnection(t);
     } finally {

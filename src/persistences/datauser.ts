@@ -241,31 +241,9 @@ export class datauser implements ActionTarget {
   }
 
   updateInfosPersonnel(
-    nom: string,
-    prenom: string,
-    datenaiss: string,
-    lieunaiss: string,
-    sexe: string,
-    matricule: string,
-    cni: string,
-    telephone: string,
-    email: string,
-    idgrade: string,
-    idstatut: string,
+    ...fields: Parameters<datauser['updateInfosPersonnelVerdict']>
   ): Promise<boolean> {
-    return this.updateInfosPersonnelVerdict(
-      nom,
-      prenom,
-      datenaiss,
-      lieunaiss,
-      sexe,
-      matricule,
-      cni,
-      telephone,
-      email,
-      idgrade,
-      idstatut,
-    ).then((v) => v.ok);
+    return this.updateInfosPersonnelVerdict(...fields).then((v) => v.ok);
   }
 
   /** `updateInfosPersonnel` keeping the server's text of a refusal. */

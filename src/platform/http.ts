@@ -154,6 +154,24 @@ export function createFetchTransport(options: FetchTransportOptions = {}): Trans
   const silenceMs = options.silenceTimeoutMs ?? DEFAULT_SILENCE_TIMEOUT_MS;
   const doFetch = options.fetchImpl ?? ((input, init) => fetch(input, init));
 
+  // A POST whose answer is never read: only its status counts, and the connection is let go.
+  const postForStatus = async (url: string, watch: Watch, body?: FormData): Promise<number> => {
+    try {
+      const response = await doFetch(url, {
+        method: 'POST',
+        ...(body ? { body } : {}),
+        signal: watch.controller.signal,
+        credentials: credentialsFor(url),
+        cache: 'no-store',
+      });
+      watch.stop();
+      response.body?.cancel().catch(() => undefined);
+      return response.status;
+    } catch (error) {
+      throw watch.fail(url, error);
+    }
+  };
+
   return {
     async get(url, getOptions = {}) {
       const watch = new Watch(silenceMs, getOptions.timeoutMs);
@@ -203,38 +221,11 @@ export function createFetchTransport(options: FetchTransportOptions = {}): Trans
           : new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.contentType });
       const form = new FormData();
       form.append(file.fieldName, blob, file.fileName);
-      try {
-        const response = await doFetch(url, {
-          method: 'POST',
-          body: form,
-          signal: watch.controller.signal,
-          credentials: credentialsFor(url),
-          cache: 'no-store',
-        });
-        watch.stop();
-        // The upload's answer is never read; let the connection go.
-        response.body?.cancel().catch(() => undefined);
-        return response.status;
-      } catch (error) {
-        throw watch.fail(url, error);
-      }
+      return postForStatus(url, watch, form);
     },
 
     async post(url, postOptions = {}) {
-      const watch = new Watch(silenceMs, postOptions.timeoutMs);
-      try {
-        const response = await doFetch(url, {
-          method: 'POST',
-          signal: watch.controller.signal,
-          credentials: credentialsFor(url),
-          cache: 'no-store',
-        });
-        watch.stop();
-        response.body?.cancel().catch(() => undefined);
-        return response.status;
-      } catch (error) {
-        throw watch.fail(url, error);
-      }
+      return postForStatus(url, new Watch(silenceMs, postOptions.timeoutMs));
     },
   };
 }

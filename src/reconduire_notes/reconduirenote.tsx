@@ -2,19 +2,21 @@
  * Grade renewal: the grades of the class in a source period and subject, of the same evaluation
  * kind, copied in one request to the target period and subject of the entry screen.
  */
-import ErrorIcon from '@mui/icons-material/Error';
 import InfoIcon from '@mui/icons-material/Info';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonIcon from '@mui/icons-material/Person';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { Box, Button, IconButton, List, ListItem, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { Box, IconButton, List, ListItem, Typography } from '@mui/material';
+import { useRef, useState } from 'react';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { GradeBadge } from '../grades/badge.tsx';
 import { GradeBar } from '../grades/grade_bar.tsx';
 import { ChoiceList } from '../grades/choice.tsx';
+import { FooterButton, GradeFooter } from '../grades/footer.tsx';
 import { noteText } from '../grades/grade.ts';
 import { WaitOverlay } from '../grades/overlay.tsx';
+import { showGradeRefusal } from '../grades/refusal.tsx';
+import { matiereItems, periodeItems, usePeriodes } from '../grades/periodes.ts';
 import { listOf, textOf } from '../journals/journal.ts';
 import { useNavigator, usePopSelf } from '../navigation/navigator.ts';
 import {
@@ -37,7 +39,7 @@ export interface ReconduirenoteProps {
   listematiere: BoxRecord[];
 }
 
-type Periodes = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'ok'; list: BoxRecord[] };
+const allPeriodes = () => data.fetchAllPeriode();
 
 export const reconduirenote = function Reconduirenote(props: ReconduirenoteProps) {
   const { idclasse, idperiode, idmatiere, typenote, nommatiere, nomclasse, listematiere } = props;
@@ -45,7 +47,6 @@ export const reconduirenote = function Reconduirenote(props: ReconduirenoteProps
   const popSelf = usePopSelf();
   const t = reconduirenoteTexts(data.langue);
   const [draw, setDraw] = useState(0);
-  const [periodes, setPeriodes] = useState<Periodes>({ kind: 'waiting' });
   const [listeeleves, setListeeleves] = useState<BoxRecord[]>([]);
   const [loading, setLoading] = useState(false);
   const [loading1, setLoading1] = useState(false);
@@ -55,23 +56,7 @@ export const reconduirenote = function Reconduirenote(props: ReconduirenoteProps
   const sourceRequest = useRef(0);
 
   // All periods of the year, open for grade entry or not; asked again at every drawing.
-  useEffect(() => {
-    let current = true;
-    data
-      .fetchAllPeriode()
-      .then((answer) => {
-        if (!current) return;
-        if (answer['accuse'] === 'ok')
-          setPeriodes({ kind: 'ok', list: listOf(answer, 'dataperiodes') });
-        else setPeriodes((p) => (p.kind === 'ok' ? p : { kind: 'waiting' }));
-      })
-      .catch(() => {
-        if (current) setPeriodes((p) => (p.kind === 'ok' ? p : { kind: 'failed' }));
-      });
-    return () => {
-      current = false;
-    };
-  }, [draw]);
+  const periodes = usePeriodes(allPeriodes, draw);
 
   const loadSource = async (p: string | null, m: string | null) => {
     if (p === null || m === null) return;
@@ -116,8 +101,7 @@ export const reconduirenote = function Reconduirenote(props: ReconduirenoteProps
         popSelf();
         return;
       }
-      const why = typeof answer['accuse'] === 'string' ? answer['accuse'] : '';
-      alerte_scaffold(why === '' ? t.probleme : `${t.probleme}\n${why}`, <ErrorIcon />, 2);
+      showGradeRefusal(t.probleme, answer);
     } catch {
       alerte_scaffold(t.connexion, <WifiOffIcon />, 3);
     } finally {
@@ -135,16 +119,13 @@ export const reconduirenote = function Reconduirenote(props: ReconduirenoteProps
         <ChoiceList
           hint={t.periode}
           value={idperiodesource}
-          items={periodes.list.map((p) => ({
-            value: textOf(p['id_prog']),
-            label: textOf(p['libelles']),
-          }))}
+          items={periodeItems(periodes.list)}
           onChoose={choosePeriode}
         />
         <ChoiceList
           hint={t.matiere}
           value={idmatieresource}
-          items={listematiere.map((m) => ({ value: textOf(m['id']), label: textOf(m['libelle']) }))}
+          items={matiereItems(listematiere)}
           onChoose={chooseMatiere}
         />
       </Box>
@@ -187,36 +168,12 @@ export const reconduirenote = function Reconduirenote(props: ReconduirenoteProps
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {choices()}
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{panellisteleve()}</Box>
-        <Box
-          sx={{
-            display: 'flex',
-            gap: 1,
-            p: 1.5,
-            borderTop: '1px solid #ddd',
-            position: 'sticky',
-            bottom: 0,
-            bgcolor: '#fff',
-            zIndex: 1,
-          }}
-        >
-          <Button
-            fullWidth
-            variant="contained"
-            sx={{ textTransform: 'none' }}
-            onClick={() => void reconduire()}
-          >
-            {t.reconduire}
-          </Button>
-          <Button
-            fullWidth
-            variant="contained"
-            color="error"
-            sx={{ textTransform: 'none' }}
-            onClick={() => nav.pop()}
-          >
+        <GradeFooter>
+          <FooterButton onClick={() => void reconduire()}>{t.reconduire}</FooterButton>
+          <FooterButton danger onClick={() => nav.pop()}>
             {t.annuler}
-          </Button>
-        </Box>
+          </FooterButton>
+        </GradeFooter>
       </Box>
       <WaitOverlay open={loading} text={t.enCours} />
     </Box>
