@@ -21,3 +21,11 @@ export function findChromium(): string {
       '(Debian: apt-get install chromium).',
   );
 }
+
+/** Chromium's flags for every browser test: no background traffic off this machine. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-quic',
+  '--disable-component-update',
+  '--disable-background-networking',
+  '--disable-sync',
+];
