@@ -6,6 +6,7 @@ import {
   type FileLock,
 } from './backend.ts';
 import { Reader, encodeDeletion, encodeFrame } from './codec.ts';
+import type { FileRows } from './file_rows.ts';
 import { replay } from './replay.ts';
 import { SortedIndex, StoredEntry, type Entry } from './sorted_index.ts';
 import type { BoxKey, BoxValue } from './values.ts';
@@ -92,7 +93,7 @@ export class Box {
     handle: FileHandle,
     lock: FileLock,
     state: {
-      entries: Entry[];
+      live: FileRows | Entry[];
       counter: number;
       obsolete: number;
       valueFrames: number;
@@ -105,7 +106,7 @@ export class Box {
     this.paths = paths;
     this.handle = handle;
     this.lock = lock;
-    this.index = SortedIndex.fromSorted(state.entries);
+    this.index = SortedIndex.fromReplay(state.live);
     this.counter = state.counter;
     this.obsolete = state.obsolete;
     this.valueFrames = state.valueFrames;

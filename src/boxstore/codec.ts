@@ -494,10 +494,16 @@ export class Reader {
       case 11: {
         const n = this.u32();
         this.need(n * 2);
+        const b = this.bytes;
         for (let i = 0; i < n; i++) {
-          if (this.bytes[this.pos] === 4) this.countAt(this.pos + 1);
+          if (b[this.pos] === 4) this.countAt(this.pos + 1);
           else this.skipValue();
-          this.skipValue();
+          // The values of records are mostly texts and numbers: skipped here without a call.
+          const q = this.pos;
+          const c = b[q];
+          if (c === 4) this.countAt(q + 1);
+          else if ((c === 1 || c === 2) && q + 9 <= this.end) this.pos = q + 9;
+          else this.skipValue();
         }
         return;
       }

@@ -3,10 +3,12 @@
  * first read. Both halves must agree with the eager decoder: the same values, and the same
  * frames refused.
  */
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { BoxFormatError, decodeValue, encodeFrame, encodeValue } from './codec.ts';
+import { BoxFormatError, decodeValue, encodeDeletion, encodeFrame, encodeValue } from './codec.ts';
 import { crc32 } from './crc32.ts';
 import { replay } from './replay.ts';
+import { SortedIndex, compareKeys } from './sorted_index.ts';
 import { BoxDate, Real, RefList, TypedList, type BoxValue } from './values.ts';
 
 const hex = (h: string) =>
@@ -65,6 +67,51 @@ describe('replay', () => {
     const { entries, obsolete } = replay(file);
     expect(entries.map((e) => e.value)).toEqual(['last', 'other']);
     expect(obsolete).toBe(1);
+  });
+
+  it('keeps the last frame of each key over writes, rewrites and deletions', () => {
+    // The store's own files: new keys ascending, rewrites and deletions of earlier ones. Some runs
+    // add one stray key (a text, or an integer above the keys that follow it) that breaks the
+    // order at a random moment: the two ways the replay holds its frames must agree.
+    const step = fc.oneof(
+      { weight: 6, arbitrary: fc.constant({ kind: 'next' as const, at: 0 }) },
+      { weight: 2, arbitrary: fc.nat().map((at) => ({ kind: 'rewrite' as const, at })) },
+      { weight: 2, arbitrary: fc.nat().map((at) => ({ kind: 'delete' as const, at })) },
+    );
+    const stray = fc.option(
+      fc.tuple(fc.nat(2500), fc.constantFrom<number | string>('a', 'é', 10_000_000)),
+    );
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1000, maxLength: 2500 }), stray, (steps, odd) => {
+        const model = new Map<number | string, number>();
+        const frames: Uint8Array[] = [];
+        let next = 0;
+        let obsolete = 0;
+        const put = (key: number | string, value: number) => {
+          frames.push(encodeFrame(key, value));
+          if (model.has(key)) obsolete++;
+          model.set(key, value);
+        };
+        steps.forEach(({ kind, at }, i) => {
+          if (odd && odd[0] === i) put(odd[1], -i);
+          if (kind === 'next' || next === 0) put(next++, i);
+          else if (kind === 'rewrite') put(at % next, i);
+          else {
+            frames.push(encodeDeletion(at % next));
+            if (model.delete(at % next)) obsolete++;
+          }
+        });
+        const result = replay(new Uint8Array(Buffer.concat(frames)));
+        const keys = [...model.keys()].sort(compareKeys);
+        expect(result.entries.map((e) => e.key)).toEqual(keys);
+        expect(result.entries.map((e) => e.value)).toEqual(keys.map((k) => model.get(k)));
+        expect(result.obsolete).toBe(obsolete);
+        // What a box opening takes agrees with the entries.
+        const index = SortedIndex.fromReplay(result.live);
+        expect(index.entries().map((e) => e.key)).toEqual(keys);
+      }),
+      { numRuns: 40 },
+    );
   });
 
   it.each([

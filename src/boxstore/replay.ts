@@ -1,6 +1,7 @@
 import { BoxFormatError, Reader } from './codec.ts';
 import { crc32 } from './crc32.ts';
-import { FileEntry, compareKeys, type Entry } from './sorted_index.ts';
+import { FileEntry, FileRows } from './file_rows.ts';
+import { compareKeys, type Entry } from './sorted_index.ts';
 import type { BoxKey } from './values.ts';
 
 /** Why a replay stopped before the end of the data. */
@@ -10,8 +11,10 @@ export type DamageReason =
   | 'bad-crc'; // the checksum does not match
 
 export interface ReplayResult {
-  /** Live entries sorted by key. */
-  entries: Entry[];
+  /** The live frames sorted by key, as a box opening takes them. */
+  live: FileRows | Entry[];
+  /** The same as entries, made when first read (a box opening does not). */
+  readonly entries: Entry[];
   /** The auto-increment counter: greatest integer key of any value frame, or -1. */
   counter: number;
   /** Frames replaced or deleted by a later frame (D). */
@@ -35,8 +38,7 @@ export function replay(bytes: Uint8Array): ReplayResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new Reader(bytes);
   // The entries build their values through this one, after the replay.
-  const values = new Reader(bytes);
-  const index = new ReplayIndex();
+  const index = new ReplayIndex(new Reader(bytes));
   let counter = -1;
   let obsolete = 0;
   let frames = 0;
@@ -83,98 +85,153 @@ export function replay(bytes: Uint8Array): ReplayResult {
       reader.skipValue();
       valueFrames++;
       if (typeof key === 'number' && key > counter) counter = key;
-      if (index.set(new FileEntry(key, values, start, crcAt, o, len))) obsolete++;
+      if (index.set(key, start, o, len)) obsolete++;
     }
     o += len;
   }
 
-  return { entries: index.entries(), counter, obsolete, frames, valueFrames, end: o, damage };
+  const live = index.live();
+  let entries = Array.isArray(live) ? live : null;
+  return {
+    live,
+    get entries() {
+      entries ??= Array.isArray(live) ? live : live.entries();
+      return entries;
+    },
+    counter,
+    obsolete,
+    frames,
+    valueFrames,
+    end: o,
+    damage,
+  };
 }
 
 /**
- * The live entries while replaying. A file written by this store only ever brings new keys in
- * ascending order, so entries go in a sorted array, replaced in place and deleted by leaving a
- * hole (no shifting: a box whose records were mostly deleted replays in linear time). A file
- * that breaks the order switches to a map, sorted once at the end.
+ * The live frames while replaying. A file written by this store only ever brings new integer
+ * keys in ascending order, so frames go in columns sorted by key, replaced in place and deleted
+ * by leaving a hole (no shifting: a box whose records were mostly deleted replays in linear
+ * time), with no object per record. A file that breaks the order or holds a text key switches
+ * to a map of entries, sorted once at the end.
  */
 class ReplayIndex {
-  private keys: BoxKey[] = [];
-  private slots: (Entry | undefined)[] = [];
+  private n = 0;
   private holes = 0;
+  private keys = new Float64Array(1024);
+  private starts = new Uint32Array(1024);
+  private offsets = new Uint32Array(1024);
+  // 0 marks a hole: a live frame is at least 8 bytes long.
+  private lengths = new Uint32Array(1024);
   private map: Map<BoxKey, Entry> | null = null;
 
-  private find(key: BoxKey): number {
+  constructor(private readonly source: Reader) {}
+
+  private find(key: number): number {
     const keys = this.keys;
     let lo = 0;
-    let hi = keys.length;
+    let hi = this.n;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (compareKeys(keys[mid] as BoxKey, key) < 0) lo = mid + 1;
+      if ((keys[mid] as number) < key) lo = mid + 1;
       else hi = mid;
     }
-    return lo < keys.length && compareKeys(keys[lo] as BoxKey, key) === 0 ? lo : -1;
+    return lo < this.n && keys[lo] === key ? lo : -1;
   }
 
-  /** Stores entry; true when it replaced a live one. */
-  set(entry: Entry): boolean {
-    if (this.map) return this.mapSet(entry);
-    const keys = this.keys;
-    const n = keys.length;
-    const key = entry.key;
-    const last = keys[n - 1];
-    if (
-      n === 0 ||
-      (typeof key === 'number' && typeof last === 'number'
-        ? last < key
-        : compareKeys(last as BoxKey, key) < 0)
-    ) {
-      keys.push(key);
-      this.slots.push(entry);
-      return false;
+  /** Stores the frame of key whose value starts at start; true when it replaced a live one. */
+  set(key: BoxKey, start: number, offset: number, length: number): boolean {
+    if (this.map) return this.mapSet(key, start, offset, length);
+    const n = this.n;
+    if (typeof key === 'number' && offset + length <= 0xffffffff) {
+      if (n === 0 || (this.keys[n - 1] as number) < key) {
+        if (n === this.keys.length) this.grow();
+        this.keys[n] = key;
+        this.put(n, start, offset, length);
+        this.n = n + 1;
+        return false;
+      }
+      const at = this.find(key);
+      if (at >= 0) {
+        const had = this.lengths[at] !== 0;
+        if (!had) this.holes--;
+        this.put(at, start, offset, length);
+        return had;
+      }
     }
-    const at = this.find(entry.key);
-    if (at < 0) {
-      this.toMap();
-      return this.mapSet(entry);
-    }
-    const had = this.slots[at] !== undefined;
-    if (!had) this.holes--;
-    this.slots[at] = entry;
-    return had;
+    this.toMap();
+    return this.mapSet(key, start, offset, length);
   }
 
   /** Removes key; true when it was live. */
   delete(key: BoxKey): boolean {
     if (this.map) return this.map.delete(key);
+    if (typeof key !== 'number') return false;
     const at = this.find(key);
-    if (at < 0 || this.slots[at] === undefined) return false;
-    this.slots[at] = undefined;
+    if (at < 0 || this.lengths[at] === 0) return false;
+    this.lengths[at] = 0;
     this.holes++;
     return true;
   }
 
-  private mapSet(entry: Entry): boolean {
+  private put(i: number, start: number, offset: number, length: number): void {
+    this.starts[i] = start;
+    this.offsets[i] = offset;
+    this.lengths[i] = length;
+  }
+
+  private grow(): void {
+    const size = this.keys.length * 2;
+    const keys = new Float64Array(size);
+    keys.set(this.keys);
+    this.keys = keys;
+    for (const column of ['starts', 'offsets', 'lengths'] as const) {
+      const grown = new Uint32Array(size);
+      grown.set(this[column]);
+      this[column] = grown;
+    }
+  }
+
+  private mapSet(key: BoxKey, start: number, offset: number, length: number): boolean {
     const map = this.map as Map<BoxKey, Entry>;
-    const had = map.has(entry.key);
-    map.set(entry.key, entry);
+    const had = map.has(key);
+    map.set(key, new FileEntry(key, this.source, start, offset + length - 4, offset, length));
     return had;
   }
 
   private toMap(): void {
     const map = new Map<BoxKey, Entry>();
-    for (const e of this.slots) if (e !== undefined) map.set(e.key, e);
+    for (const e of this.rows().entries()) map.set(e.key, e);
     this.map = map;
-    this.keys = [];
-    this.slots = [];
   }
 
-  entries(): Entry[] {
+  /** The live frames in key order, without the holes. */
+  private rows(): FileRows {
+    const { keys, starts, offsets, lengths } = this;
+    let live = 0;
+    for (let i = 0; i < this.n; i++) {
+      if (lengths[i] === 0) continue;
+      keys[live] = keys[i] as number;
+      starts[live] = starts[i] as number;
+      offsets[live] = offsets[i] as number;
+      lengths[live] = lengths[i] as number;
+      live++;
+    }
+    this.n = live;
+    this.holes = 0;
+    return new FileRows(
+      this.source,
+      keys.slice(0, live),
+      starts.slice(0, live),
+      offsets.slice(0, live),
+      lengths.slice(0, live),
+      live,
+    );
+  }
+
+  /** The live frames: columns for a file of ascending integer keys, entries otherwise. */
+  live(): FileRows | Entry[] {
     if (this.map) return [...this.map.values()].sort((a, b) => compareKeys(a.key, b.key));
-    const slots = this.slots;
-    if (this.holes === 0) return slots as Entry[];
-    const out: Entry[] = [];
-    for (const e of slots) if (e !== undefined) out.push(e);
-    return out;
+    return this.rows();
   }
 }
 

@@ -1,4 +1,4 @@
-import { Reader } from './codec.ts';
+import type { FileRows } from './file_rows.ts';
 import type { BoxKey, BoxValue } from './values.ts';
 
 /** One live entry: its key and value, and where the frame that wrote it sits (-1: not written yet). */
@@ -26,45 +26,6 @@ export class StoredEntry implements Entry {
   }
 }
 
-/**
- * An entry read back from a box file: its frame was checked at opening, and its value is built
- * from the file's bytes the first time someone asks for it. Opening a box then costs little
- * more than reading the file, and records nobody reads are never built.
- */
-export class FileEntry implements Entry {
-  readonly key: BoxKey;
-  offset: number;
-  readonly length: number;
-  // The reader over the file's bytes until the value is built, then the value. (One field for
-  // both: a box opens with one entry per record, and each field counts at 100,000 of them.)
-  private state: Reader | BoxValue;
-  private readonly start: number;
-  private readonly end: number;
-  constructor(
-    key: BoxKey,
-    source: Reader,
-    start: number,
-    end: number,
-    offset: number,
-    length: number,
-  ) {
-    this.key = key;
-    this.offset = offset;
-    this.length = length;
-    this.state = source;
-    this.start = start;
-    this.end = end;
-  }
-  get value(): BoxValue {
-    const state = this.state;
-    if (!(state instanceof Reader)) return state;
-    // Once built, the entry no longer holds the file's bytes alive.
-    const value = state.valueIn(this.start, this.end);
-    this.state = value;
-    return value;
-  }
-}
-
 /** Integer keys first, ascending; then text keys by UTF-16 code units. */
 export function compareKeys(a: BoxKey, b: BoxKey): number {
   if (typeof a === 'number') {
@@ -77,13 +38,29 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
 
 const BLOCK = 512;
 
+/** A block of an opened box whose entries are still rows of the file, made when first touched. */
+class PendingBlock {
+  constructor(
+    readonly rows: FileRows,
+    readonly from: number,
+    readonly length: number,
+  ) {}
+  get firstKey(): BoxKey {
+    return this.rows.keyAt(this.from);
+  }
+  make(): Entry[] {
+    return this.rows.entries(this.from, this.from + this.length);
+  }
+}
+
 /**
  * The live entries in key order, kept in blocks of at most 512 so that an insertion or a
  * deletion in the middle of a big box moves a few hundred slots, not the whole box. Appends of
- * a new highest key (the common case) go to the last block.
+ * a new highest key (the common case) go to the last block. A box opened from its file starts
+ * with pending blocks: its entries are made a block at a time, where the box is read or changed.
  */
 export class SortedIndex {
-  private blocks: Entry[][] = [];
+  private blocks: (Entry[] | PendingBlock)[] = [];
   private count = 0;
   // Cache of the block found by the last position lookup, for scans by position.
   private cacheBlock = 0;
@@ -97,8 +74,32 @@ export class SortedIndex {
     return index;
   }
 
+  /** Builds from the live frames of a replayed file. */
+  static fromReplay(live: FileRows | Entry[]): SortedIndex {
+    if (Array.isArray(live)) return SortedIndex.fromSorted(live);
+    const index = new SortedIndex();
+    for (let i = 0; i < live.count; i += BLOCK)
+      index.blocks.push(new PendingBlock(live, i, Math.min(BLOCK, live.count - i)));
+    index.count = live.count;
+    return index;
+  }
+
   get length(): number {
     return this.count;
+  }
+
+  /** Block b, its entries made if they were still pending. */
+  private block(b: number): Entry[] {
+    const block = this.blocks[b];
+    if (!(block instanceof PendingBlock)) return block as Entry[];
+    const made = block.make();
+    this.blocks[b] = made;
+    return made;
+  }
+
+  private firstKey(b: number): BoxKey {
+    const block = this.blocks[b] as Entry[] | PendingBlock;
+    return block instanceof PendingBlock ? block.firstKey : (block[0] as Entry).key;
   }
 
   /** The entry at position pos (0 <= pos < length). */
@@ -114,35 +115,36 @@ export class SortedIndex {
     }
     const blocks = this.blocks;
     for (; b < blocks.length; b++) {
-      const block = blocks[b] as Entry[];
-      if (pos < start + block.length) {
+      const size = (blocks[b] as Entry[] | PendingBlock).length;
+      if (pos < start + size) {
         this.cacheBlock = b;
         this.cacheStart = start;
-        return block[pos - start] as Entry;
+        return this.block(b)[pos - start] as Entry;
       }
-      start += block.length;
+      start += size;
     }
     throw new RangeError(`Position ${pos} is outside 0 to ${this.count - 1}.`);
   }
 
   last(): Entry | undefined {
-    const block = this.blocks[this.blocks.length - 1];
-    return block?.[block.length - 1];
+    if (this.blocks.length === 0) return undefined;
+    const block = this.block(this.blocks.length - 1);
+    return block[block.length - 1];
   }
 
   /** The block holding key (or where it would go) and the slot in it. */
   private locate(key: BoxKey): { b: number; i: number; found: boolean } {
     const blocks = this.blocks;
+    if (blocks.length === 0) return { b: 0, i: 0, found: false };
     let lo = 0;
     let hi = blocks.length - 1;
     // Last block whose first key is <= key.
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
-      if (compareKeys(((blocks[mid] as Entry[])[0] as Entry).key, key) <= 0) lo = mid;
+      if (compareKeys(this.firstKey(mid), key) <= 0) lo = mid;
       else hi = mid - 1;
     }
-    const block = blocks[lo];
-    if (!block) return { b: 0, i: 0, found: false };
+    const block = this.block(lo);
     let l = 0;
     let h = block.length;
     while (l < h) {
@@ -156,7 +158,7 @@ export class SortedIndex {
 
   get(key: BoxKey): Entry | undefined {
     const { b, i, found } = this.locate(key);
-    return found ? (this.blocks[b] as Entry[])[i] : undefined;
+    return found ? this.block(b)[i] : undefined;
   }
 
   /** The position of key, or -1. */
@@ -164,7 +166,7 @@ export class SortedIndex {
     const { b, i, found } = this.locate(key);
     if (!found) return -1;
     let start = 0;
-    for (let k = 0; k < b; k++) start += (this.blocks[k] as Entry[]).length;
+    for (let k = 0; k < b; k++) start += (this.blocks[k] as Entry[] | PendingBlock).length;
     return start + i;
   }
 
@@ -172,7 +174,7 @@ export class SortedIndex {
   set(entry: Entry): Entry | undefined {
     const lastEntry = this.last();
     if (lastEntry === undefined || compareKeys(lastEntry.key, entry.key) < 0) {
-      let block = this.blocks[this.blocks.length - 1];
+      let block = this.blocks.length > 0 ? this.block(this.blocks.length - 1) : undefined;
       if (!block || block.length >= BLOCK) {
         block = [];
         this.blocks.push(block);
@@ -182,7 +184,7 @@ export class SortedIndex {
       return undefined;
     }
     const { b, i, found } = this.locate(entry.key);
-    const block = this.blocks[b] as Entry[];
+    const block = this.block(b);
     if (found) {
       const old = block[i];
       block[i] = entry;
@@ -201,12 +203,12 @@ export class SortedIndex {
   delete(key: BoxKey): Entry | undefined {
     const { b, i, found } = this.locate(key);
     if (!found) return undefined;
-    const block = this.blocks[b] as Entry[];
+    const block = this.block(b);
     const [old] = block.splice(i, 1);
     this.count--;
     if (block.length === 0) this.blocks.splice(b, 1);
     else if (block.length < BLOCK / 4 && b + 1 < this.blocks.length) {
-      const next = this.blocks[b + 1] as Entry[];
+      const next = this.block(b + 1);
       if (block.length + next.length <= BLOCK) this.blocks.splice(b, 2, block.concat(next));
     }
     this.cacheStart = 0;
@@ -224,14 +226,15 @@ export class SortedIndex {
   /** Every entry in key order (a snapshot array). */
   entries(): Entry[] {
     const out: Entry[] = [];
-    for (const block of this.blocks) for (const e of block) out.push(e);
+    for (let b = 0; b < this.blocks.length; b++) for (const e of this.block(b)) out.push(e);
     return out;
   }
 
   /** Calls fn for each entry in key order until it returns true; returns that entry's position or -1. */
   find(fn: (e: Entry) => boolean): number {
     let pos = 0;
-    for (const block of this.blocks) {
+    for (let b = 0; b < this.blocks.length; b++) {
+      const block = this.block(b);
       for (let i = 0; i < block.length; i++) {
         if (fn(block[i] as Entry)) return pos + i;
       }
