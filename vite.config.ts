@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, existsSync } from 'node:fs';
@@ -26,6 +26,35 @@ function pages(mode: string): Record<string, string> {
   return {
     main: resolve(here, 'index.html'),
     ...(mode === 'e2e' ? e2ePages() : {}),
+  };
+}
+
+// The page's first script (src/main.tsx) starts the box worker, then imports the app: the page
+// asks for the app's chunk at once, so that it loads while the first script runs.
+function preloadApp(): Plugin {
+  let base = '/';
+  return {
+    name: 'korvane-preload-app',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const app = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId === resolve(here, 'src/main/start.tsx'),
+        );
+        if (!app) return;
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + app.fileName },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
   };
 }
 
@@ -61,7 +90,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pwa, precompress()],
+  plugins: [react(), pwa, preloadApp(), precompress()],
   worker: { format: 'es' },
   build: {
     target: 'es2022',

@@ -1,52 +1,16 @@
 /**
- * Start-up: notifications, then the six boxes in their fixed order (already opening: see
- * main/boxes_early.ts), then the root. When the boxes cannot be opened the user gets a clear
- * screen instead of a blank page.
+ * The page's first script, kept tiny: it starts the box worker, which takes the boxes and reads
+ * the six files while the browser evaluates the app (main/start.tsx, a chunk of its own that
+ * the page preloads: see vite.config.ts).
+ *
+ * The app is evaluated only once the worker holds the boxes' Web Lock: in Chromium a worker's
+ * lock request is answered through the page's thread, so while the app's script kept that
+ * thread busy the worker could not start reading, and start-up waited for it afterwards.
  */
-// First: the boxes start opening before anything else of the app is evaluated.
-import { boxesOpening } from './main/boxes_early.ts';
-import { createRoot } from 'react-dom/client';
-import { NotificationController } from './notification_service/notification_service.ts';
-import { createBrowserNotifications } from './platform/notifications_browser.ts';
-import { registerServiceWorker } from './platform/service_worker.ts';
-import { customBox } from './persistences/custom_box_class.ts';
-import { SESSION_BOX, readSessionPassword } from './persistences/session.ts';
-import { MyApp } from './main/MyApp.tsx';
-import { StartupFailure } from './main/StartupFailure.tsx';
+import { startOpfsBackend } from './boxstore/backends/opfs.ts';
+import { boxPaths } from './boxstore/paths.ts';
+import { BOX_DIRECTORY, BOX_NAMES } from './persistences/box_names.ts';
 
-async function storedPassword(): Promise<string> {
-  if (new customBox(SESSION_BOX).estVide()) return '';
-  try {
-    return await readSessionPassword();
-  } catch (e) {
-    // Without it the re-login is refused and the stored session still opens.
-    console.warn('The stored password could not be read', e);
-    return '';
-  }
-}
-
-async function main(): Promise<void> {
-  // The start-up benchmark reads these marks to tell where the time goes.
-  performance.mark('korvane-main');
-  const el = document.getElementById('root');
-  if (!el) throw new Error('No #root element in the page.');
-  const root = createRoot(el);
-  await NotificationController.initializeLocalNotifications(createBrowserNotifications());
-  await NotificationController.openActionPort();
-
-  try {
-    await boxesOpening;
-    performance.mark('korvane-boxes-open');
-  } catch (e) {
-    console.error('The boxes could not be opened', e);
-    root.render(<StartupFailure message={e instanceof Error ? e.message : String(e)} />);
-    return;
-  }
-
-  const base = import.meta.env.BASE_URL;
-  const path = '/' + window.location.pathname.slice(base.length);
-  root.render(<MyApp storedPassword={await storedPassword()} initialRoute={path} />);
-  if (import.meta.env.PROD) registerServiceWorker(base);
-}
-
-void main();
+const opfs = startOpfsBackend(BOX_NAMES.map((name) => boxPaths(BOX_DIRECTORY, name)));
+// A refusal (another tab holds the boxes) is shown by start-up, as any failure to open them.
+void opfs.ready.catch(() => {}).then(() => import('./main/start.tsx'));

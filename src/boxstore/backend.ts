@@ -20,8 +20,9 @@ export interface FileBackend {
    */
   lock(lockPath: string): Promise<FileLock>;
   /**
-   * Optional: everything `openBoxFiles` does, in one go. A backend whose files live elsewhere (the
-   * OPFS worker) offers it so that opening a box costs one round trip instead of six.
+   * Optional: everything `openBoxFiles` does, in one go, making the box's directory when it is
+   * missing. A backend whose files live elsewhere (the OPFS worker) offers it so that opening a
+   * box costs one round trip instead of seven.
    */
   openBoxFiles?(paths: BoxFilePaths): Promise<OpenedBoxFiles>;
 }

@@ -1,14 +1,8 @@
 import type { FileBackend } from './backend.ts';
-import { Box, type BoxOptions, type BoxPaths } from './box.ts';
+import { Box, type BoxOptions } from './box.ts';
+import { boxPaths } from './paths.ts';
 
-/** The extension of box files; the compaction file adds a "c". */
-export const BOX_EXTENSION = '.box';
-
-/** The files of box name (already lower case) in directory. */
-export function boxPaths(directory: string, name: string): BoxPaths {
-  const box = `${directory}/${name}${BOX_EXTENSION}`;
-  return { box, compaction: `${box}c`, lock: `${directory}/${name}.lock` };
-}
+export { BOX_EXTENSION, boxPaths } from './paths.ts';
 
 // Box names become file names: keep them to plain names that cannot leave the directory.
 const SAFE_NAME = /^[a-z0-9_][a-z0-9_.-]*$/;
@@ -39,7 +33,9 @@ export class BoxStore {
     if (known) return known;
     if (!SAFE_NAME.test(key))
       return Promise.reject(new Error(`"${name}" cannot be the name of a box.`));
-    const opening = this.prepare()
+    // A backend that opens a box in one go makes its directory too: no round trip first.
+    const ready = this.backend.openBoxFiles ? Promise.resolve() : this.prepare();
+    const opening = ready
       .then(() => Box.open(this.backend, key, boxPaths(this.directory, key), this.options))
       .then((box) => {
         this.open.set(key, box);

@@ -1,16 +1,17 @@
 /**
- * The boxes start opening as soon as the page's script runs: main.tsx imports this module
- * first, so the OPFS worker starts and reads the six boxes while the rest of the app (React,
- * MUI, the screens) is still being evaluated.
+ * The six boxes, opened into the store from what the box worker has read since the page's first
+ * script started it (main.tsx). start.tsx imports this module first.
  */
-import { createOpfsBackend } from '../boxstore/backends/opfs.ts';
-import { BOX_NAMES, initBoxStore, openBox } from '../persistences/box_registry.ts';
+import { startOpfsBackend } from '../boxstore/backends/opfs.ts';
+import { BOX_DIRECTORY, BOX_NAMES, initBoxStore, openBox } from '../persistences/box_registry.ts';
 import { withTestWriteFaults } from './write_faults.ts';
 
 async function openBoxes(): Promise<void> {
-  initBoxStore(withTestWriteFaults(await createOpfsBackend()), 'boxes');
-  // All six requests go to the worker at once, in their fixed order; the worker answers them
-  // one at a time in that order, so the page waits for one round trip instead of six.
+  // The backend main.tsx started (the same one: one worker per page).
+  const opfs = startOpfsBackend();
+  initBoxStore(withTestWriteFaults(opfs.backend), BOX_DIRECTORY);
+  await opfs.ready;
+  // Each box finds its files already read: one request went for all six at the start.
   await Promise.all(BOX_NAMES.map((name) => openBox(name)));
 }
 

@@ -8,15 +8,7 @@ import { BoxStore } from '../boxstore/store.ts';
 
 export type { Box };
 
-/** The six boxes, in the order start-up opens them. */
-export const BOX_NAMES = [
-  'save_absences_eleves_korvane_db',
-  'save_absences_personnels_korvane_db',
-  'save_progression_korvane_db',
-  'save_retards_korvane_db',
-  'signal_eleves_korvane_db',
-  'utilisateur_korvane_db',
-] as const;
+export { BOX_DIRECTORY, BOX_NAMES } from './box_names.ts';
 
 let store: BoxStore | null = null;
 

@@ -50,8 +50,13 @@ function gzipSize(page: Page, pathname: string): number {
 
 interface Run {
   firstScreenMs: number;
+  /** The app's own marks on the way (absent from the baseline page). */
+  marks: Record<string, number>;
   scripts: Map<string, number>;
 }
+
+/** The app's marks: its script evaluated and start-up begun, then the six boxes open. */
+const STEPS = ['korvane-main', 'korvane-boxes-open'] as const;
 
 const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
 
@@ -77,10 +82,20 @@ async function coldStart(browser: Browser, page: Page): Promise<Run> {
   );
   firstScreenSeen = true;
   const firstScreenMs = (await handle.jsonValue()) as number;
+  const marks = await tab.evaluate(
+    (names) =>
+      Object.fromEntries(
+        names.flatMap((n) => {
+          const t = performance.getEntriesByName(n)[0]?.startTime;
+          return t === undefined ? [] : [[n, t]];
+        }),
+      ),
+    [...STEPS],
+  );
   if (!(await tab.getByText('VELMORA.').isVisible()))
     throw new Error(`The first screen of the ${page.name} is not the one expected.`);
   await context.close();
-  return { firstScreenMs, scripts };
+  return { firstScreenMs, marks, scripts };
 }
 
 const median = (xs: number[]): number =>
@@ -130,6 +145,14 @@ try {
         ratio <= TARGET_RATIO ? 'met' : 'MISSED',
       ],
       ['  range', range(appRuns), range(baseRuns), '', '', ''],
+      ...STEPS.map((step) => [
+        `  app: ${step}, median`,
+        `${median(appRuns.map((r) => r.marks[step] ?? NaN)).toFixed(0)} ms`,
+        '',
+        '',
+        '',
+        '',
+      ]),
       [
         'JavaScript before the first screen (gzip -9)',
         kb(appJs),

@@ -31,6 +31,7 @@ function errorFrom(reported: { name: string; message: string }): Error {
 class WorkerLink {
   private readonly worker: Worker;
   private nextId = 1;
+  private ended: Error | null = null;
   private readonly waiting = new Map<
     number,
     { resolve: (v: unknown) => void; reject: (e: Error) => void }
@@ -55,7 +56,16 @@ class WorkerLink {
     };
   }
 
+  /** Ends the worker; every call waiting or to come fails with error. */
+  end(error: Error): void {
+    this.ended = error;
+    this.worker.terminate();
+    for (const w of this.waiting.values()) w.reject(error);
+    this.waiting.clear();
+  }
+
   call<T>(req: OpfsRequest, transfer: Transferable[] = []): Promise<T> {
+    if (this.ended) return Promise.reject(this.ended);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -106,66 +116,124 @@ class OpfsFile implements FileHandle {
  * Starts the worker and takes the app's boxes for this page. Fails with BoxLockedError (message
  * BOXES_HELD_MESSAGE) when another tab or window of the app holds them.
  */
-export function createOpfsBackend(): Promise<FileBackend> {
-  // One worker per page: a second call (a test, a hot reload) gets the same backend.
-  if (!current) {
-    current = startBackend();
-    current.catch(() => (current = null));
-  }
+export async function createOpfsBackend(): Promise<FileBackend> {
+  const started = startOpfsBackend();
+  await started.ready;
+  return started.backend;
+}
+
+/**
+ * Starts the worker at once and gives its backend before the worker has answered: requests
+ * queue behind the taking of the boxes, and the worker refuses them all (BoxLockedError) when
+ * another page holds the boxes. The boxes of `early` are read straight away, so that the files
+ * are ready by the time the page's script has been evaluated: a later openBoxFiles of one of
+ * them takes what was read. `ready` settles when the worker has taken the boxes.
+ */
+export function startOpfsBackend(early: BoxFilePaths[] = []): {
+  backend: FileBackend;
+  ready: Promise<void>;
+} {
+  // One worker per page: a later call (start-up after the page's first script, a test) gets
+  // the same backend, refused as well when the worker could not take the boxes.
+  current ??= startBackend(early);
   return current;
 }
 
-let current: Promise<FileBackend> | null = null;
+let current: { backend: FileBackend; ready: Promise<void> } | null = null;
+
+type Opening = Promise<OpenedBoxFiles>;
+
+/** The page's side of one box the worker made ready. */
+function openedFiles(link: WorkerLink, o: OpenedBoxes[number]): OpenedBoxFiles {
+  if (!o.ok) throw errorFrom(o.error);
+  return {
+    lock: { release: () => link.call({ op: 'unlock', handle: o.opened.lock }) },
+    handle: new OpfsFile(link, o.opened.handle),
+    bytes: new Uint8Array(o.opened.bytes),
+  };
+}
+
+/** Asks the worker for these boxes in one request; one opening per box. */
+function requestBoxes(link: WorkerLink, boxes: BoxFilePaths[], early = false): Opening[] {
+  const answer = link.call<OpenedBoxes>({ op: 'openBoxes', boxes, early });
+  return boxes.map(async (_, i) => {
+    const o = (await answer)[i];
+    if (!o) throw new Error('The box worker did not answer for every box.');
+    return openedFiles(link, o);
+  });
+}
 
 /**
  * openBoxFiles for the worker: each box is made ready in one request, and the boxes asked for
- * in the same turn of the page (start-up asks for all six at once) share that request.
+ * in the same turn of the page share that request. A box read early is taken once, as it was
+ * read; asked again (after it was closed), it is read anew.
  */
-function boxOpener(link: WorkerLink): (paths: BoxFilePaths) => Promise<OpenedBoxFiles> {
-  interface Asked {
-    paths: BoxFilePaths;
-    settle: { resolve(v: OpenedBoxFiles): void; reject(e: unknown): void };
+function boxOpener(
+  link: WorkerLink,
+  early: BoxFilePaths[],
+): (paths: BoxFilePaths) => Promise<OpenedBoxFiles> {
+  const readEarly = new Map<string, Opening>();
+  if (early.length > 0) {
+    requestBoxes(link, early, true).forEach((opening, i) => {
+      // Handled when the store takes it; not an unhandled rejection meanwhile.
+      opening.catch(() => {});
+      readEarly.set((early[i] as BoxFilePaths).box, opening);
+    });
   }
-  let batch: Asked[] = [];
+  let batch: { paths: BoxFilePaths; settle: (opening: Opening) => void }[] = [];
   const send = () => {
     const asked = batch;
     batch = [];
-    link.call<OpenedBoxes>({ op: 'openBoxes', boxes: asked.map((a) => a.paths) }).then(
-      (outcomes) =>
-        asked.forEach(({ settle }, i) => {
-          const o = outcomes[i];
-          if (!o) settle.reject(new Error('The box worker did not answer for every box.'));
-          else if (!o.ok) settle.reject(errorFrom(o.error));
-          else
-            settle.resolve({
-              lock: { release: () => link.call({ op: 'unlock', handle: o.opened.lock }) },
-              handle: new OpfsFile(link, o.opened.handle),
-              bytes: new Uint8Array(o.opened.bytes),
-            });
-        }),
-      (error: unknown) => asked.forEach(({ settle }) => settle.reject(error)),
+    const openings = requestBoxes(
+      link,
+      asked.map((a) => a.paths),
     );
+    asked.forEach(({ settle }, i) => settle(openings[i] as Opening));
   };
   return (paths) => {
+    const known = readEarly.get(paths.box);
+    if (known) {
+      readEarly.delete(paths.box);
+      return known;
+    }
     if (batch.length === 0) queueMicrotask(send);
-    return new Promise<OpenedBoxFiles>((resolve, reject) =>
-      batch.push({ paths, settle: { resolve, reject } }),
+    return new Promise<OpenedBoxFiles>((resolve) =>
+      batch.push({ paths, settle: (opening) => resolve(opening) }),
     );
   };
 }
 
-async function startBackend(): Promise<FileBackend> {
-  if (typeof Worker === 'undefined' || !navigator.storage?.getDirectory)
-    throw new Error('This browser cannot keep the boxes (no origin-private file system).');
+function startBackend(early: BoxFilePaths[]): { backend: FileBackend; ready: Promise<void> } {
+  if (typeof Worker === 'undefined' || !navigator.storage?.getDirectory) {
+    const ready = Promise.reject(
+      new Error('This browser cannot keep the boxes (no origin-private file system).'),
+    );
+    const refused = () => ready as Promise<never>;
+    return {
+      ready,
+      backend: {
+        mkdirp: refused,
+        exists: refused,
+        remove: refused,
+        rename: refused,
+        list: refused,
+        open: refused,
+        lock: refused,
+        openBoxFiles: refused,
+      },
+    };
+  }
   const worker = new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' });
   const link = new WorkerLink(worker);
-  try {
-    await link.call({ op: 'init' });
-  } catch (error) {
-    worker.terminate();
-    throw error;
-  }
-  return {
+  // Posted first: the worker answers every later request only once it holds the boxes.
+  const ready = link.call({ op: 'init' }).then(
+    () => undefined,
+    (error: Error) => {
+      link.end(error);
+      throw error;
+    },
+  );
+  const backend: FileBackend = {
     mkdirp: (path) => link.call({ op: 'mkdirp', path }),
     exists: (path) => link.call<boolean>({ op: 'exists', path }),
     remove: (path) => link.call({ op: 'remove', path }),
@@ -178,6 +246,7 @@ async function startBackend(): Promise<FileBackend> {
       const id = await link.call<number>({ op: 'lock', path });
       return { release: () => link.call({ op: 'unlock', handle: id }) };
     },
-    openBoxFiles: boxOpener(link),
+    openBoxFiles: boxOpener(link, early),
   };
+  return { backend, ready };
 }

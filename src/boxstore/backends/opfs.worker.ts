@@ -233,18 +233,22 @@ async function run(req: OpfsRequest): Promise<{ result: unknown; transfer?: Tran
       h?.close();
       return { result: null };
     }
-    case 'openBoxes': {
+    case 'openBoxes':
       // The boxes touch files of their own, so their many browser round trips overlap.
-      const outcomes = await Promise.allSettled(req.boxes.map(openBox));
-      const result: OpenedBoxes = outcomes.map((o) =>
-        o.status === 'fulfilled'
-          ? { ok: true, opened: o.value }
-          : { ok: false, error: errorOf(o.reason) },
-      );
-      const transfer = result.flatMap((r) => (r.ok ? [r.opened.bytes] : []));
-      return { result, transfer };
-    }
+      return openedAnswer(await Promise.allSettled(req.boxes.map(openBox)));
   }
+}
+
+function openedAnswer(outcomes: PromiseSettledResult<OpenedBox>[]): {
+  result: OpenedBoxes;
+  transfer: Transferable[];
+} {
+  const result: OpenedBoxes = outcomes.map((o) =>
+    o.status === 'fulfilled'
+      ? { ok: true, opened: o.value }
+      : { ok: false, error: errorOf(o.reason) },
+  );
+  return { result, transfer: result.flatMap((r) => (r.ok ? [r.opened.bytes] : [])) };
 }
 
 function errorOf(error: unknown): { name: string; message: string } {
@@ -282,13 +286,50 @@ async function openBox(req: { box: string; compaction: string; lock: string }): 
   }
 }
 
+/**
+ * The early reading of the boxes, started as soon as it is asked for, while init still waits for
+ * the Web Lock. It takes each box's own lock file first, and an open box keeps it, so it touches
+ * nothing of a box that another page has open: such a box fails here and is read again once the
+ * Web Lock is held. Without the Web Lock, everything it opened is let go.
+ */
+function readEarly(
+  boxes: { box: string; compaction: string; lock: string }[],
+): () => Promise<{ result: unknown; transfer?: Transferable[] }> {
+  const attempt = Promise.allSettled(boxes.map(openBox));
+  return async () => {
+    const first = await attempt;
+    if (!(await (storeLock ?? Promise.resolve(false)))) {
+      for (const o of first) if (o.status === 'fulfilled') await letGo(o.value);
+      throw new DOMException(BOXES_HELD_MESSAGE, 'BoxLockedError');
+    }
+    const outcomes = await Promise.allSettled(
+      first.map((o, i) =>
+        o.status === 'fulfilled' ? o.value : openBox(boxes[i] as (typeof boxes)[number]),
+      ),
+    );
+    return openedAnswer(outcomes);
+  };
+}
+
+async function letGo(opened: OpenedBox): Promise<void> {
+  await run({ op: 'close', handle: opened.handle }).catch(() => {});
+  await run({ op: 'unlock', handle: opened.lock }).catch(() => {});
+}
+
 // Requests run one at a time, in order: the page's queue already orders its writes, and the
-// sync handles must not be used across awaits by two requests at once.
+// sync handles must not be used across awaits by two requests at once. (The early reading is
+// the one exception: it runs beside init, which touches no file.)
 let chain: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
   const msg = event.data;
+  const early = msg.op === 'openBoxes' && msg.early ? readEarly(msg.boxes) : null;
   chain = chain.then(async () => {
     try {
+      if (early) {
+        const { result, transfer } = await early();
+        scope.postMessage({ id: msg.id, ok: true, result }, transfer ?? []);
+        return;
+      }
       // Requests may come before the answer to init: none touches a file unless init took the
       // boxes for this page.
       if (msg.op !== 'init' && !(await (storeLock ?? Promise.resolve(false))))

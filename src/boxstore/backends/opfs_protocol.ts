@@ -15,7 +15,16 @@ export type OpfsRequest =
   | { op: 'write'; handle: number; offset: number; data: ArrayBuffer; flush: boolean }
   | { op: 'truncate'; handle: number; size: number }
   | { op: 'close'; handle: number }
-  | { op: 'openBoxes'; boxes: { box: string; compaction: string; lock: string }[] };
+  | {
+      op: 'openBoxes';
+      boxes: { box: string; compaction: string; lock: string }[];
+      /**
+       * Sent with init at the page's start: the worker reads the boxes at once, before it holds
+       * the boxes' Web Lock (which it only gets once the page's thread is free), and answers
+       * when it does hold it.
+       */
+      early?: boolean;
+    };
 
 /** A box of openBoxes made ready: the lock and file handles, and the file's whole content. */
 export interface OpenedBox {
