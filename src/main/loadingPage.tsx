@@ -2,7 +2,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { BoxRecord } from '../boxstore/values.ts';
-import { datauser } from '../persistences/datauser.ts';
 import { navigatorKey } from '../navigation/navigator_key.ts';
 import { useWillPop } from '../navigation/navigator.ts';
 import { LOGO_SRC } from '../widgets/brand.tsx';
@@ -41,9 +40,12 @@ export const loadingPage = namedScreen(
     useEffect(() => {
       let alive = true;
       const loadingdata = async () => {
-        const data = new datauser();
         let answer: BoxRecord = {};
         try {
+          // The protocol's code is not part of the first screen's script: fetched here, and a
+          // failure to fetch it is a login with no answer.
+          const { datauser } = await import('../persistences/datauser.ts');
+          const data = new datauser();
           answer =
             typecompte === 'personnel'
               ? await data.fetchLogin(login, mdp)

@@ -5,7 +5,6 @@
 import type { CredentialStore } from '../platform/credentials.ts';
 import { createDefaultCredentialStore } from '../platform/credentials_default.ts';
 import { customBox } from './custom_box_class.ts';
-import { endServerSession } from './transport.ts';
 
 export const SESSION_BOX = 'utilisateur_korvane_db';
 
@@ -30,8 +29,11 @@ export async function readSessionPassword(): Promise<string> {
  * login from this phone, or expires), the session box and the stored password.
  */
 export async function clearSession(): Promise<void> {
-  // Not awaited: a sign-out never waits on the network.
-  void endServerSession();
+  // Not awaited: a sign-out never waits on the network (nor on fetching the transport's code,
+  // kept out of the first screen's script).
+  void import('./transport.ts')
+    .then(({ endServerSession }) => endServerSession())
+    .catch((e: unknown) => console.warn('The server session could not be ended', e));
   new customBox(SESSION_BOX).delallElements();
   await credentials().remove();
 }

@@ -19,7 +19,7 @@ import { findChromium } from '../../e2e/chromium.ts';
 import { buildApp } from './app_build.ts';
 import { printTable } from './table.ts';
 
-const RUNS = Number(process.env.RUNS ?? 7);
+const RUNS = Number(process.env.RUNS ?? 11);
 const CPU_SLOWDOWN = 4;
 const TARGET_RATIO = 1.3;
 const TARGET_JS_GZIP = 150 * 1024;
@@ -66,22 +66,24 @@ async function coldStart(browser: Browser, page: Page): Promise<Run> {
   const tab = await context.newPage();
   const cdp = await context.newCDPSession(tab);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const scripts = new Map<string, number>();
-  let firstScreenSeen = false;
-  context.on('requestfinished', (req) => {
-    const url = new URL(req.url());
-    if (!firstScreenSeen && url.origin === page.server.url && url.pathname.endsWith('.js')) {
-      scripts.set(url.pathname, gzipSize(page, url.pathname.slice(1)));
-    }
-  });
   await tab.goto(page.server.url, { waitUntil: 'commit' });
   const handle = await tab.waitForFunction(
     () => performance.getEntriesByName('korvane-first-screen')[0]?.startTime,
     undefined,
     { timeout: 30_000, polling: 20 },
   );
-  firstScreenSeen = true;
   const firstScreenMs = (await handle.jsonValue()) as number;
+  // The scripts asked for before the first screen (the page's resource timing, on the same clock
+  // as the mark; the box worker's script is among them).
+  const asked = await tab.evaluate(
+    (before) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < before && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname),
+    firstScreenMs,
+  );
+  const scripts = new Map(asked.map((path) => [path, gzipSize(page, path.slice(1))]));
   const marks = await tab.evaluate(
     (names) =>
       Object.fromEntries(
@@ -145,6 +147,16 @@ try {
         ratio <= TARGET_RATIO ? 'met' : 'MISSED',
       ],
       ['  range', range(appRuns), range(baseRuns), '', '', ''],
+      // Each app run is followed by a baseline run: the ratio within a pair shares the load of
+      // the moment, which the medians of each side do not.
+      [
+        '  each app run ÷ the baseline run after it, median',
+        '',
+        '',
+        `${median(appRuns.map((r, i) => r.firstScreenMs / baseRuns[i]!.firstScreenMs)).toFixed(2)}×`,
+        '',
+        '',
+      ],
       ...STEPS.map((step) => [
         `  app: ${step}, median`,
         `${median(appRuns.map((r) => r.marks[step] ?? NaN)).toFixed(0)} ms`,
