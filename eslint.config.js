@@ -44,17 +44,8 @@ const OPENED_SCREENS = [
   'pickfile/pickfile.tsx',
   'pickfile/pickImages.tsx',
 ];
-// Pieces that several screen folders still share from inside one of them; they belong in a
-// shared module, and this list only shrinks.
-const SHARED_FOR_NOW = [
-  'faire_appel/appel.ts',
-  'faire_appel/absent_row.tsx',
-  'faire_appel/journal_list.tsx',
-  'marquer_retards/eleves.ts',
-  'marquer_retards/eleve_list.tsx',
-];
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const allowedImports = [...OPENED_SCREENS, ...SHARED_FOR_NOW].map(escape).join('|');
+const allowedImports = OPENED_SCREENS.map(escape).join('|');
 const screenImportRules = SCREEN_FOLDERS.map((folder) => ({
   files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.tsx`],
   rules: {

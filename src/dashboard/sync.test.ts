@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSchoolServer, type SchoolServer } from '../../server/app.ts';
 import type { BoxRecord } from '../boxstore/values.ts';
-import { fetchhoraire } from '../faire_appel/appel.ts';
+import { fetchhoraire } from '../journals/appel.ts';
 import { datauser } from '../persistences/datauser.ts';
 import {
   BOX_ABSENCES_ELEVES,

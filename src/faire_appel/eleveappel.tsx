@@ -8,9 +8,9 @@ import { data } from '../staff/state.ts';
 import { useNavigator, usePopSelf } from '../navigation/navigator.ts';
 import { journalSaveFailed } from '../journals/save_failure.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';
-import { absentSet, elevesOfClass, saveAppel } from './appel.ts';
+import { absentSet, elevesOfClass, saveAppel } from '../journals/appel.ts';
 import { appelTexts } from './texts.ts';
-import { AbsentRow } from './absent_row.tsx';
+import { AbsentRow } from '../widgets/absent_row.tsx';
 import { InfoMenu, ScreenBar } from '../widgets/widgets.tsx';
 
 export interface EleveappelProps {

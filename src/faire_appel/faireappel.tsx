@@ -9,7 +9,7 @@ import { data } from '../staff/state.ts';
 import { frDay } from '../journals/journal.ts';
 import { useNavigator } from '../navigation/navigator.ts';
 import { alerte_scaffold } from '../persistences/alerte.tsx';
-import { classesOfDay } from './appel.ts';
+import { classesOfDay } from '../journals/appel.ts';
 import { eleveappel } from './eleveappel.tsx';
 import { appelTexts } from './texts.ts';
 import { DayPickerDialog, ScreenBar } from '../widgets/widgets.tsx';

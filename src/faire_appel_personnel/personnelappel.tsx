@@ -5,7 +5,7 @@ import type { BoxRecord } from '../boxstore/values.ts';
 import { BOX_ABSENCES_PERSONNELS, frDay, isoDay, textOf } from '../journals/journal.ts';
 import { useNavigator } from '../navigation/navigator.ts';
 import { customBox } from '../persistences/custom_box_class.ts';
-import { AbsentRow } from '../faire_appel/absent_row.tsx';
+import { AbsentRow } from '../widgets/absent_row.tsx';
 import { InfoMenu, ScreenBar } from '../widgets/widgets.tsx';
 import { isPersonnelAbsent, togglePersonnel } from './personnel.ts';
 import { journalSaveFailed } from '../journals/save_failure.tsx';

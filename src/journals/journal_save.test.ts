@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createNodeBackend } from '../boxstore/backends/node.ts';
 import { faultyBackend, type Faults } from '../boxstore/testing/fault_backend.ts';
 import type { BoxRecord } from '../boxstore/values.ts';
-import { saveAppel } from '../faire_appel/appel.ts';
+import { saveAppel } from './appel.ts';
 import { togglePersonnel } from '../faire_appel_personnel/personnel.ts';
 import { addRetard } from '../marquer_retards/retards.ts';
 import { tickLecon, untickLecon } from '../save_progression/progression.ts';

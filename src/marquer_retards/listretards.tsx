@@ -1,7 +1,7 @@
 /** The late arrivals recorded, each with a button to withdraw it. */
 import { BOX_RETARDS, nicedate, textOf } from '../journals/journal.ts';
 import { data } from '../staff/state.ts';
-import { JournalList } from '../faire_appel/journal_list.tsx';
+import { JournalList } from '../widgets/journal_list.tsx';
 import { texte } from '../persistences/alerte.tsx';
 import { getlistretards } from './retards.ts';
 

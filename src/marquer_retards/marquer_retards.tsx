@@ -10,7 +10,7 @@ import { DayPickerDialog, ScreenBar } from '../widgets/widgets.tsx';
 import { useNavigator } from '../navigation/navigator.ts';
 import { alerte_scaffold, texte } from '../persistences/alerte.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';
-import { EleveSearchList } from './eleve_list.tsx';
+import { EleveSearchList } from '../widgets/eleve_list.tsx';
 import { listretards } from './listretards.tsx';
 import { addRetard } from './retards.ts';
 import { journalSaveFailed } from '../journals/save_failure.tsx';

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { BOX_RETARDS } from '../journals/journal.ts';
 import { openTestBoxes, type TestBoxes } from '../journals/testing/boxes.ts';
-import { elevesOfFilter, nomelv, searchEleves, TOUTES, withdrawListed } from './eleves.ts';
+import {
+  elevesOfFilter,
+  nomelv,
+  searchEleves,
+  TOUTES,
+  withdrawListed,
+} from '../journals/eleves.ts';
 import { addRetard, getlistretards } from './retards.ts';
 
 const classes: BoxRecord[] = [

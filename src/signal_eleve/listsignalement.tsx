@@ -1,7 +1,7 @@
 /** The alerts recorded, each with a button to withdraw it. */
 import { BOX_SIGNAUX, nicedate, textOf } from '../journals/journal.ts';
 import { data } from '../staff/state.ts';
-import { JournalList } from '../faire_appel/journal_list.tsx';
+import { JournalList } from '../widgets/journal_list.tsx';
 import { texte } from '../persistences/alerte.tsx';
 import { getlistsignalements, motifelv } from './signaux.ts';
 

@@ -5,7 +5,7 @@ import { Box, IconButton } from '@mui/material';
 import { textOf } from '../journals/journal.ts';
 import { data } from '../staff/state.ts';
 import { ScreenBar } from '../widgets/widgets.tsx';
-import { EleveSearchList } from '../marquer_retards/eleve_list.tsx';
+import { EleveSearchList } from '../widgets/eleve_list.tsx';
 import { useNavigator } from '../navigation/navigator.ts';
 import { alerte_scaffold, texte } from '../persistences/alerte.tsx';
 import { listsignalement } from './listsignalement.tsx';

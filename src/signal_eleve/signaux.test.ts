@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { BOX_SIGNAUX } from '../journals/journal.ts';
 import { openTestBoxes, type TestBoxes } from '../journals/testing/boxes.ts';
-import { withdrawListed } from '../marquer_retards/eleves.ts';
+import { withdrawListed } from '../journals/eleves.ts';
 import { addSignal, getlistsignalements, motifelv } from './signaux.ts';
 
 let t: TestBoxes;

@@ -1,6 +1,6 @@
 import type { BoxRecord, Value } from '../boxstore/values.ts';
 import { INSERT, textOf, type JournalBox } from '../journals/journal.ts';
-import { listedRecords } from '../marquer_retards/eleves.ts';
+import { listedRecords } from '../journals/eleves.ts';
 
 /** The reason's label in the interface language, or "" when the session has no such reason. */
 export function motifelv(signaux: BoxRecord[], idmotif: Value | undefined, langue: string): string {

@@ -4,7 +4,7 @@ import { Box, IconButton, List, ListItem, ListItemText } from '@mui/material';
 import { useMemo, useReducer, type ReactNode } from 'react';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { data } from '../staff/state.ts';
-import { nomelv, withdrawListed } from '../marquer_retards/eleves.ts';
+import { nomelv, withdrawListed } from '../journals/eleves.ts';
 import { useNavigator } from '../navigation/navigator.ts';
 import { customMesgWidgetnodata } from '../persistences/alerte.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';

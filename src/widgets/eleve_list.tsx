@@ -16,7 +16,7 @@ import type { BoxRecord } from '../boxstore/values.ts';
 import { textOf } from '../journals/journal.ts';
 import { texte } from '../persistences/alerte.tsx';
 import { useBackClose } from '../navigation/navigator.ts';
-import { TOUTES, allEleves, elevesOfFilter, searchEleves } from './eleves.ts';
+import { TOUTES, allEleves, elevesOfFilter, searchEleves } from '../journals/eleves.ts';
 
 interface Props {
   classes: BoxRecord[];
