@@ -365,4 +365,18 @@ test.describe('a screen whose code cannot be fetched', () => {
       topScreen(page, 'loginParent').getByRole('button', { name: 'Connexion' }),
     ).toBeVisible();
   });
+
+  test("the app's own script: a message in both languages, and the app once tried again", async ({
+    page,
+  }) => {
+    await page.route('**/assets/start-*.js', (r) => r.abort());
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toHaveText(
+      "L'application n'a pas pu être chargée. / The app could not be loaded.",
+    );
+    await expectNoA11yViolations(page, 'app that could not be loaded');
+    await page.unrouteAll();
+    await page.getByRole('button', { name: 'Réessayer / Retry' }).click();
+    await expect(topScreen(page, 'login')).toBeVisible();
+  });
 });

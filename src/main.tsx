@@ -10,7 +10,15 @@
 import { startOpfsBackend } from './boxstore/backends/opfs.ts';
 import { boxPaths } from './boxstore/paths.ts';
 import { BOX_DIRECTORY, BOX_NAMES } from './persistences/box_names.ts';
+import { showLoadFailure } from './main/load_failure.ts';
 
 const opfs = startOpfsBackend(BOX_NAMES.map((name) => boxPaths(BOX_DIRECTORY, name)));
 // A refusal (another tab holds the boxes) is shown by start-up, as any failure to open them.
-void opfs.ready.catch(() => {}).then(() => import('./main/start.tsx'));
+void opfs.ready
+  .catch(() => {})
+  .then(() => import('./main/start.tsx'))
+  .catch((e: unknown) => {
+    console.error('The app could not be loaded', e);
+    const root = document.getElementById('root');
+    if (root) showLoadFailure(root);
+  });
