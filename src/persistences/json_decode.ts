@@ -4,7 +4,7 @@
  */
 import { parse } from 'lossless-json';
 import { Real, type BoxRecord, type Value } from '../boxstore/values.ts';
-import { NotInTextOrder, parseJsonScanned } from './json_scan.ts';
+import { NotInTextOrder, parseJsonByValue, parseJsonScanned } from './json_scan.ts';
 
 const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 const ASCII = new Set([
@@ -117,12 +117,16 @@ export function parseJsonLossless(text: string): Value {
 /**
  * Parses JSON keeping number kinds. Throws on malformed text; a repeated key keeps its last value.
  *
- * JSON.parse with a scan of the text (json_scan.ts) is the fastest of the three readings, on
- * every engine: in Chromium the reviver with the source text costs more than lossless-json
- * does (npm run bench:decode). lossless-json reads the rare answers whose objects do not keep
- * their text's order (an array index or a repeated key).
+ * Most answers are read by JSON.parse, each number's kind told by its value and 12.0-like
+ * literals marked beforehand (json_scan.ts); the others (an exponent, a literal too long, a
+ * 12.0 inside a text) by JSON.parse with a scan of the text. Both are faster than the other
+ * readings on every engine: in Chromium the reviver with the source text costs more than
+ * lossless-json does (npm run bench:decode). lossless-json reads the rare answers of the scan
+ * whose objects do not keep their text's order (an array index or a repeated key).
  */
 export function parseJson(text: string): Value {
+  const byValue = parseJsonByValue(text);
+  if (byValue !== undefined) return byValue;
   try {
     return parseJsonScanned(text);
   } catch (e) {

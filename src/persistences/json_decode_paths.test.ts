@@ -1,6 +1,6 @@
 /**
  * The decoding paths (the engine's JSON.parse with the reviver's source text, lossless-json, and
- * the app's own reading, JSON.parse with a scan of the text) must give the same records, down to
+ * the app's own reading, JSON.parse with number kinds by value or by a scan of the text) must give the same records, down to
  * the kind of every number. The engine path runs in a child Node started with the V8 switch that turns the source
  * text on; the answers are the tricky cases below and every demo answer of the school server.
  */
@@ -66,6 +66,15 @@ const tricky: [name: string, text: string][] = [
   ],
   ['numbers in texts', '{"a":"12.0","b":"1e2","c":[-0.5,"-0.5"]}'],
   ['other values', '{"t":true,"f":false,"n":null,"e":"","o":{},"l":[]}'],
+  // Read by value (no 12.0-like literal): ordinals in texts, index and repeated keys, signs.
+  ['reals told by their value', '{"classe":"6e A","rang":"2e","moy":12.5,"n":3,"l":[-0.25,7]}'],
+  ['index and repeated keys read by value', '{"b":1.5,"1":2,"0":0.75,"b":4}'],
+  [
+    'fractions so long they round to whole numbers',
+    '{"a":1.0000000000000000001,"b":123456789012345678.5,"c":0.1}',
+  ],
+  ['a phone number among reals', '{"tel":612345678901234567,"moy":9.5}'],
+  ['a text that starts with a NUL beside a zero fraction', String.raw`{"t":"\u0000r5","n":1.0}`],
   ['white space everywhere', ' \n\t{ "a" : 1.0 , "b" :\r\n[ 2 , 3.0 ] } \n'],
   ['not an object', '[1.0,2]'],
   ['a bare number', '12.0'],
@@ -101,6 +110,15 @@ describe('both decoding paths', () => {
     expect(byName.get('quotes and backslashes in texts')).toContain('["\\"d",[{"int":"2"},"]}{"]]');
     expect(byName.get('an integer-like key in escapes')).toBe(
       '{"record":[["1",{"int":"2"}],["b",{"real":"1"}],["c",[{"real":"3"}]]]}',
+    );
+    expect(byName.get('fractions so long they round to whole numbers')).toBe(
+      '{"record":[["a",{"real":"1"}],["b",{"real":"123456789012345680"}],["c",{"real":"0.1"}]]}',
+    );
+    expect(byName.get('a text that starts with a NUL beside a zero fraction')).toBe(
+      '{"record":[["t","\\u0000r5"],["n",{"real":"1"}]]}',
+    );
+    expect(byName.get('index and repeated keys read by value')).toBe(
+      '{"record":[["0",{"real":"0.75"}],["1",{"int":"2"}],["b",{"int":"4"}]]}',
     );
     for (const bad of ['a cut object', 'a trailing comma', 'a leading zero', 'nothing'])
       expect(byName.get(bad), bad).toBe('throws SyntaxError');

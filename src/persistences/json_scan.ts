@@ -1,10 +1,13 @@
 /**
- * JSON read at the engine's own speed with number kinds kept: JSON.parse builds the value, and
- * one quick pass over the text says which number literals were reals (a fraction or an
- * exponent), in the order they appear; a walk of the value in that same order turns those into
- * `Real`s. The walk can follow the text only while every object keeps its keys in text order:
- * a key that is an array index ("12") or a repeated key breaks that, and then the caller reads
- * the text another way (`NotInTextOrder`).
+ * JSON read at the engine's own speed with number kinds kept, JSON.parse building the value, in
+ * two ways:
+ * - by value (`parseJsonByValue`, most answers): a number with a fraction in its value is a
+ *   real, and the literals whose value has none (12.0) are marked in the text beforehand;
+ * - by a scan (`parseJsonScanned`): one quick pass over the text says which number literals
+ *   were reals (a fraction or an exponent), in the order they appear; a walk of the value in
+ *   that same order turns those into `Real`s. The walk can follow the text only while every
+ *   object keeps its keys in text order: a key that is an array index ("12") or a repeated key
+ *   breaks that, and then the caller reads the text another way (`NotInTextOrder`).
  */
 import { Real, type Value } from '../boxstore/values.ts';
 
@@ -127,5 +130,91 @@ export function parseJsonScanned(text: string): Value {
   };
   if (typeof value === 'number') return kind(value);
   if (typeof value === 'object' && value !== null) walk(value);
+  return value;
+}
+
+/**
+ * Where a number's literal can be told from its value alone. A literal with a fraction whose value
+ * is a whole number (12.0, 1e2, 1.5e1, or one so long that it rounds to one) needs the text; any
+ * other real has a fraction in its value, and an integer literal of at most 15 digits has none.
+ * The zero fractions (12.0, the common case: the server writes whole grades so) are marked in
+ * the text before it is parsed, see ZERO_FRACTION; NEEDS_THE_TEXT finds the others, and
+ * sometimes a text that only looks like one (a phone number): the caller then reads the text
+ * another way.
+ */
+const NEEDS_THE_TEXT = /[0-9][eE][-+]?[0-9]|[0-9][0-9.]{15}/;
+const ANY_FRACTION = /[0-9]\./;
+/**
+ * A literal with a zero fraction becomes the text "\u0000r" and its literal. Inside a JSON text
+ * the mark would put a backslash outside any string, so a match that was inside a text makes the
+ * marked JSON invalid, and the caller reads the original another way; a text that already holds
+ * a NUL is never marked.
+ */
+const ZERO_FRACTION = /-?[0-9]+\.0+(?![0-9eE])/g;
+const HAS_ZERO_FRACTION = /[0-9]\.0+(?![0-9eE])/;
+const MARK = 0;
+
+/**
+ * Parses JSON keeping number kinds, by each number's value (see NEEDS_THE_TEXT), with no pass
+ * over the text in JavaScript: undefined when the text holds a literal that needs the text.
+ */
+export function parseJsonByValue(text: string): Value | undefined {
+  if (NEEDS_THE_TEXT.test(text)) return undefined;
+  let source = text;
+  const marked = HAS_ZERO_FRACTION.test(text);
+  if (marked) {
+    if (text.includes('\\u0000') || text.includes('\u0000')) return undefined;
+    source = text.replace(ZERO_FRACTION, (literal) => `"\\u0000r${literal}"`);
+  }
+  let value: Value;
+  try {
+    value = JSON.parse(source) as Value;
+  } catch (e) {
+    // A mark inside a text: the original is read another way (and its own error, if any, kept).
+    if (marked) return undefined;
+    throw e;
+  }
+  // No fraction anywhere: every number is an integer.
+  if (!marked && !ANY_FRACTION.test(text)) return value;
+  const kind = (v: Value): Value => {
+    if (typeof v === 'number') return Number.isInteger(v) ? v : new Real(v);
+    if (marked && typeof v === 'string' && v.charCodeAt(0) === MARK)
+      return new Real(Number(v.slice(2)));
+    return v;
+  };
+  const walk = (v: Value): void => {
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) {
+        const item = v[i] as Value;
+        if (typeof item === 'object' && item !== null) walk(item);
+        else v[i] = kind(item);
+      }
+      return;
+    }
+    const record = v as { [key: string]: Value };
+    const keys = Object.keys(record);
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i] as string;
+      const item = record[k] as Value;
+      if (typeof item === 'object') {
+        if (item !== null) walk(item);
+        continue;
+      }
+      if (typeof item !== 'number' && !(marked && typeof item === 'string')) continue;
+      const kept = kind(item);
+      if (kept === item) continue;
+      // A "__proto__" key is an own entry of the record, never its prototype.
+      if (k === '__proto__')
+        Object.defineProperty(record, k, {
+          value: kept,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      else record[k] = kept;
+    }
+  };
+  if (typeof value === 'object' && value !== null) walk(value);
+  else value = kind(value);
   return value;
 }

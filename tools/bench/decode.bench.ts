@@ -1,6 +1,6 @@
 /**
  * Decoding benchmark, in Chromium (the app's engine): the heaviest demo answers (the parent's
- * follow-up, the staff login) decoded by the app's reading (JSON.parse and a scan of the text),
+ * follow-up, the staff login) decoded by the app's reading (JSON.parse, number kinds by value),
  * by the engine's JSON.parse with the reviver's source text and by lossless-json, against plain
  * JSON.parse of the same text (which
  * loses 12.0 against 12: the floor, not an option). Medians of many runs after warm-up runs.
@@ -115,7 +115,7 @@ try {
   printTable(
     [
       'decoding in Chromium, median',
-      'app (JSON.parse + scan)',
+      'app (JSON.parse, kinds by value)',
       'JSON.parse + source',
       'lossless-json',
       'JSON.parse alone',
