@@ -90,12 +90,21 @@ function handle(id: number): SyncHandle {
   return h;
 }
 
+// Settles with the first answer to the Web Lock: true when it was free at once. (The early reading
+// lets go of what it opened as soon as it is not, so that the page holding the lock can take it.)
+let settleAtOnce: (free: boolean) => void = () => {};
+const lockFreeAtOnce = new Promise<boolean>((settle) => (settleAtOnce = settle));
+
 function holdStoreLock(): Promise<boolean> {
   return new Promise<boolean>((granted) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const request = (options: LockOptions): Promise<unknown> =>
       navigator.locks.request(OPFS_STORE_LOCK, options, (lock) => {
-        if (!lock) return null;
+        if (!lock) {
+          settleAtOnce(false);
+          return null;
+        }
+        settleAtOnce(true);
         clearTimeout(timer);
         granted(true);
         // Held until this worker ends (its page closes or reloads).
@@ -108,7 +117,10 @@ function holdStoreLock(): Promise<boolean> {
         timer = setTimeout(() => wait.abort(), 2000);
         request({ signal: wait.signal }).catch(() => granted(false));
       },
-      () => granted(false),
+      () => {
+        settleAtOnce(false);
+        granted(false);
+      },
     );
   });
 }
@@ -296,19 +308,45 @@ function readEarly(
   boxes: { box: string; compaction: string; lock: string }[],
 ): () => Promise<{ result: unknown; transfer?: Transferable[] }> {
   const attempt = Promise.allSettled(boxes.map(openBox));
+  // Another page has the lock (or is letting it go): what was opened goes back at once.
+  const kept = attempt.then(async (first) => {
+    if (await lockFreeAtOnce) return first;
+    for (const o of first) if (o.status === 'fulfilled') await letGo(o.value);
+    return null;
+  });
   return async () => {
-    const first = await attempt;
-    if (!(await (storeLock ?? Promise.resolve(false)))) {
-      for (const o of first) if (o.status === 'fulfilled') await letGo(o.value);
+    const first = await kept;
+    if (!(await (storeLock ?? Promise.resolve(false))))
       throw new DOMException(BOXES_HELD_MESSAGE, 'BoxLockedError');
-    }
     const outcomes = await Promise.allSettled(
-      first.map((o, i) =>
-        o.status === 'fulfilled' ? o.value : openBox(boxes[i] as (typeof boxes)[number]),
-      ),
+      boxes.map((box, i) => {
+        const o = first?.[i];
+        return o?.status === 'fulfilled' ? o.value : openBoxPatiently(box);
+      }),
     );
     return openedAnswer(outcomes);
   };
+}
+
+/**
+ * openBox for a box the early reading could not take: the page that had it (a page being
+ * reloaded, another page that lost the race for the Web Lock) may still be letting it go.
+ */
+async function openBoxPatiently(box: {
+  box: string;
+  compaction: string;
+  lock: string;
+}): Promise<OpenedBox> {
+  const until = Date.now() + 2000;
+  for (;;) {
+    try {
+      return await openBox(box);
+    } catch (error) {
+      const busy = error instanceof DOMException && error.name === 'NoModificationAllowedError';
+      if (!busy || Date.now() >= until) throw error;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
 }
 
 async function letGo(opened: OpenedBox): Promise<void> {
