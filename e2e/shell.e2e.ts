@@ -290,6 +290,27 @@ test('a second tab gets a clear message instead of a blank page', async ({ page,
   await expectNoA11yViolations(second, 'second tab');
 });
 
+test('two tabs started together: one opens the app, the other says it is open elsewhere', async ({
+  page,
+  context,
+}) => {
+  const second = await context.newPage();
+  await Promise.all([page.goto('/'), second.goto('/')]);
+  // Whichever wins, each tab ends on the first screen or on the message, and only one opens.
+  const outcome = async (tab: typeof page) => {
+    const opened = tab.getByText('VELMORA.');
+    const refused = tab.getByRole('alert');
+    await expect(opened.or(refused)).toBeVisible();
+    return (await opened.isVisible()) ? 'opened' : await refused.innerText();
+  };
+  const outcomes = await Promise.all([outcome(page), outcome(second)]);
+  expect(
+    outcomes.filter((o) => o === 'opened'),
+    outcomes.join(' | '),
+  ).toHaveLength(1);
+  expect(outcomes.find((o) => o !== 'opened')).toContain('already open in another tab');
+});
+
 test('the app reloaded with the network off starts and shows its first screen', async ({
   page,
   context,

@@ -342,7 +342,8 @@ async function openBoxPatiently(box: {
     try {
       return await openBox(box);
     } catch (error) {
-      const busy = error instanceof DOMException && error.name === 'NoModificationAllowedError';
+      // (syncHandle's name for a file another page holds.)
+      const busy = error instanceof DOMException && error.name === 'BoxLockedError';
       if (!busy || Date.now() >= until) throw error;
       await new Promise((r) => setTimeout(r, 50));
     }
