@@ -123,7 +123,7 @@ async function measure(n: number): Promise<Row> {
   db.transaction(() => records.forEach((r) => insert.run(...row(r))))();
   db.close();
 
-  const runs = n >= 100_000 ? 5 : 15;
+  const runs = n >= 100_000 ? 9 : 15;
   const replay = await timeIt(
     runs,
     async () => {
