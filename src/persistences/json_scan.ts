@@ -26,6 +26,18 @@ function isSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 }
 
+/** Replaces the value of a record's own key; a "__proto__" key stays an entry, never the prototype. */
+function setEntry(record: { [key: string]: Value }, key: string, value: Value): void {
+  if (key === '__proto__')
+    Object.defineProperty(record, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  else record[key] = value;
+}
+
 /** For valid JSON text: a flag per number literal (true: a real) and a key count per object. */
 function scan(text: string): { reals: Uint8Array; keyCounts: number[] } {
   const n = text.length;
@@ -114,16 +126,7 @@ export function parseJsonScanned(text: string): Value {
       keys++;
       const item = record[k] as Value;
       if (typeof item === 'number') {
-        const kept = kind(item);
-        // A "__proto__" key is an own entry of the record, never its prototype.
-        if (k === '__proto__')
-          Object.defineProperty(record, k, {
-            value: kept,
-            enumerable: true,
-            writable: true,
-            configurable: true,
-          });
-        else record[k] = kept;
+        setEntry(record, k, kind(item));
       } else if (typeof item === 'object' && item !== null) walk(item);
     }
     if (keys !== expected) throw new NotInTextOrder();
@@ -202,16 +205,7 @@ export function parseJsonByValue(text: string): Value | undefined {
       }
       if (typeof item !== 'number' && !(marked && typeof item === 'string')) continue;
       const kept = kind(item);
-      if (kept === item) continue;
-      // A "__proto__" key is an own entry of the record, never its prototype.
-      if (k === '__proto__')
-        Object.defineProperty(record, k, {
-          value: kept,
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-      else record[k] = kept;
+      if (kept !== item) setEntry(record, k, kept);
     }
   };
   if (typeof value === 'object' && value !== null) walk(value);
