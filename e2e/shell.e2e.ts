@@ -290,6 +290,23 @@ test('a second tab gets a clear message instead of a blank page', async ({ page,
   await expectNoA11yViolations(second, 'second tab');
 });
 
+test.describe('a second tab without its failure screen', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('still says why it stops', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page.getByText('VELMORA.')).toBeVisible();
+    const second = await context.newPage();
+    await second.route('**/assets/StartupFailure-*.js', (r) => r.abort());
+    await second.goto('/');
+    await expect(second.getByRole('heading')).toHaveText(
+      'korvane learning ne peut pas démarrer / cannot start',
+    );
+    await expect(second.getByRole('alert')).toContainText('already open in another tab');
+    await expect(second.getByRole('button', { name: 'Réessayer / Retry' })).toBeVisible();
+  });
+});
+
 test('two tabs started together: one opens the app, the other says it is open elsewhere', async ({
   page,
   context,

@@ -16,7 +16,11 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-export function showLoadFailure(root: HTMLElement): void {
+/** The page's failure screen; `reason` replaces the default line (what could not be loaded). */
+export function showLoadFailure(
+  root: HTMLElement,
+  reason = "L'application n'a pas pu être chargée. / The app could not be loaded.",
+): void {
   const main = element('main', '', {
     position: 'fixed',
     inset: '0',
@@ -35,11 +39,7 @@ export function showLoadFailure(root: HTMLElement): void {
     color: PRIMARY,
     margin: '0',
   });
-  const message = element(
-    'p',
-    "L'application n'a pas pu être chargée. / The app could not be loaded.",
-    { margin: '0' },
-  );
+  const message = element('p', reason, { margin: '0' });
   message.setAttribute('role', 'alert');
   const hint = element(
     'p',

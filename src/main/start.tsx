@@ -11,7 +11,7 @@ import { registerServiceWorker } from '../platform/service_worker.ts';
 import { customBox } from '../persistences/custom_box_class.ts';
 import { SESSION_BOX, readSessionPassword } from '../persistences/session.ts';
 import { MyApp } from './MyApp.tsx';
-import { StartupFailure } from './StartupFailure.tsx';
+import { showLoadFailure } from './load_failure.ts';
 
 async function storedPassword(): Promise<string> {
   if (new customBox(SESSION_BOX).estVide()) return '';
@@ -38,7 +38,16 @@ async function main(): Promise<void> {
     performance.mark('korvane-boxes-open');
   } catch (e) {
     console.error('The boxes could not be opened', e);
-    root.render(<StartupFailure message={e instanceof Error ? e.message : String(e)} />);
+    const message = e instanceof Error ? e.message : String(e);
+    // Its own chunk: the first screen's script does without it (and its MUI button).
+    try {
+      const { StartupFailure } = await import('./StartupFailure.tsx');
+      root.render(<StartupFailure message={message} />);
+    } catch (importError) {
+      console.error('The start-up failure screen could not be loaded', importError);
+      root.unmount();
+      showLoadFailure(el, message);
+    }
     return;
   }
 
