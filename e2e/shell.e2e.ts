@@ -407,8 +407,16 @@ test.describe('a screen whose code cannot be fetched', () => {
   test("the app's own script: a message in both languages, and the app once tried again", async ({
     page,
   }) => {
-    await page.route('**/assets/start-*.js', (r) => r.abort());
-    await page.goto('/');
+    // Held until the logo was seen: the page shows it from its first paint, before any app code.
+    let release = () => {};
+    const seen = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/start-*.js', async (r) => {
+      await seen;
+      await r.abort();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('#root img')).toBeVisible();
+    release();
     await expect(page.getByRole('alert')).toHaveText(
       "L'application n'a pas pu être chargée. / The app could not be loaded.",
     );
