@@ -4,13 +4,12 @@ import { expectNoA11yViolations } from './axe.ts';
 import { topScreen } from './shell_helpers.ts';
 import {
   DEMO_PASSWORD,
-  FRIDAY,
   FRIDAY_ISO,
   backToDashboard,
   boxes,
   closeInfo,
-  expectDashboard,
   loginStaff,
+  offlineFriday,
   openMenuEntry,
   reopen,
   syncButton,
@@ -53,13 +52,7 @@ test('the roll call of an offline morning is uploaded after the session cookie w
   school,
 }) => {
   test.setTimeout(180_000);
-  await page.clock.setFixedTime(FRIDAY);
-  await loginStaff(page);
-  await waitForServiceWorker(page);
-  await context.setOffline(true);
-  await page.reload();
-  await expectDashboard(page);
-  await expect(syncButton(page)).toHaveAttribute('data-look', 'synced');
+  await offlineFriday(page, context);
 
   await openMenuEntry(page, "faire l'appel");
   await page.getByRole('button', { name: '6ème A' }).click();

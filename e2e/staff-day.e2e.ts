@@ -1,15 +1,12 @@
 import { test, expect } from './fixtures.ts';
 import {
-  FRIDAY,
   FRIDAY_ISO,
   boxes,
   closeInfo,
-  expectDashboard,
-  loginStaff,
+  offlineFriday,
   openMenuEntry,
   reopen,
   syncButton,
-  waitForServiceWorker,
   backToDashboard,
 } from './staff_support.ts';
 
@@ -19,15 +16,8 @@ test('a day in class: roll call offline, six absences uploaded later', async ({
   school,
 }) => {
   test.setTimeout(180_000);
-  await page.clock.setFixedTime(FRIDAY);
-  await loginStaff(page);
-  await waitForServiceWorker(page);
-
   // No network: the stored session opens the dashboard.
-  await context.setOffline(true);
-  await page.reload();
-  await expectDashboard(page);
-  await expect(syncButton(page)).toHaveAttribute('data-look', 'synced');
+  await offlineFriday(page, context);
 
   await openMenuEntry(page, "faire l'appel");
   await expect(page.getByLabel('Date du jour')).toHaveValue('18/12/2026');

@@ -1,5 +1,5 @@
 /** Helpers of the staff workspace's browser tests. */
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
 import type { BoxRecord } from '../src/boxstore/values.ts';
 
@@ -82,4 +82,18 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
       timeout: 20_000,
     })
     .toBe(true);
+}
+
+/**
+ * A Friday in class with no network: logged in once, then the page reloaded offline through the
+ * service worker, where the stored session opens the dashboard with nothing left to send.
+ */
+export async function offlineFriday(page: Page, context: BrowserContext): Promise<void> {
+  await page.clock.setFixedTime(FRIDAY);
+  await loginStaff(page);
+  await waitForServiceWorker(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expectDashboard(page);
+  await expect(syncButton(page)).toHaveAttribute('data-look', 'synced');
 }

@@ -4,6 +4,7 @@ import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import { Box, CircularProgress, IconButton } from '@mui/material';
 import { useId } from 'react';
 import { uiText } from '../persistences/ui_lang.ts';
+import { VISUALLY_HIDDEN } from '../widgets/visually_hidden.ts';
 
 interface Props {
   loadingupdate: boolean;
@@ -11,14 +12,6 @@ interface Props {
   onPress: () => void;
 }
 
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
 const STATES = {
   loading: () => uiText('envoi en cours', 'sending'),
   pending: () => uiText("données en attente d'envoi", 'data waiting to be sent'),

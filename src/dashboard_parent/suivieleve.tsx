@@ -10,7 +10,8 @@ import { parentUser } from '../parent/state.ts';
 import { ScreenBar } from '../widgets/widgets.tsx';
 import type { ChildArgs } from './child_card.tsx';
 import { GENERAL } from './pedagogy.ts';
-import { SuiviMenu } from './suivi_menu.tsx';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { MoreMenu } from '../widgets/more_menu.tsx';
 import { formTexts, suiviTexts } from './texts.ts';
 import { drawArea, useRequestOnDraw } from './use_request.tsx';
 import { VoletDiscipline } from './volet_discipline.tsx';
@@ -87,7 +88,12 @@ export const suivieleve = namedScreen('suivieleve', function Suivieleve(props: C
         centred
         onBack={() => nav.pop()}
         backLabel={formTexts(langueinterface).retour}
-        actions={<SuiviMenu label={t.menu} refresh={t.actualiser} onRefresh={refresh} />}
+        actions={
+          <MoreMenu
+            label={t.menu}
+            entries={[{ label: t.actualiser, icon: <RefreshIcon />, onSelect: refresh }]}
+          />
+        }
       />
       <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
         {body}

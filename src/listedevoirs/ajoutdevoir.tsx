@@ -17,7 +17,7 @@ import { photoFolder } from '../staff/photo_folders.ts';
 import { data } from '../staff/state.ts';
 import { DayPickerDialog, dayStart, ScreenBar, TextDialog } from '../widgets/widgets.tsx';
 import { BottomAction } from '../widgets/bottom_action.tsx';
-import { MoreMenu } from './more_menu.tsx';
+import { MoreMenu } from '../widgets/more_menu.tsx';
 import { photoName, savedevoir } from './devoir_save.ts';
 import { listphotodevoir } from './listphotodevoir.tsx';
 import { devoirTexts } from './texts.ts';
@@ -154,7 +154,9 @@ export const ajoutdevoir = namedScreen('ajoutdevoir', function Ajoutdevoir() {
         title={t.nouveauDevoir}
         centred
         onBack={() => nav.pop()}
-        actions={<MoreMenu label={t.menu} entry={t.infos} onEntry={() => setInfo(true)} />}
+        actions={
+          <MoreMenu label={t.menu} entries={[{ label: t.infos, onSelect: () => setInfo(true) }]} />
+        }
       />
       <Box
         component="form"

@@ -4,20 +4,11 @@
  * second press uploads only the photos still waiting, to that same homework.
  */
 import type { PhotoFolder } from '../platform/photo_folder.ts';
+import type { datauser } from '../persistences/datauser.ts';
 import { extensionOf } from '../persistences/upload.ts';
 
 /** What a save needs of `datauser`. */
-export interface HomeworkSender {
-  adddevoir(
-    titre: string,
-    idclasse: string,
-    date: string,
-    commentaire: string,
-    strfiles: string,
-  ): Promise<boolean>;
-  urluploaddevoir(): string;
-  upload(target: string, bytes: Blob, fileName: string): Promise<void>;
-}
+export type HomeworkSender = Pick<datauser, 'adddevoir' | 'urluploaddevoir' | 'upload'>;
 
 export interface HomeworkForm {
   titre: string;

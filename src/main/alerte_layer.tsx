@@ -25,6 +25,7 @@ import {
 } from '../persistences/alerte_style.ts';
 import { useBackClose } from '../navigation/navigator.ts';
 import { pageEnglish } from '../persistences/ui_lang.ts';
+import { VISUALLY_HIDDEN } from '../widgets/visually_hidden.ts';
 
 /** Renders the dialogs and the bottom-message queue (mounted by AlerteHost). */
 export default function AlerteLayer() {
@@ -132,15 +133,7 @@ function ScaffoldSnack({ item }: { item: ScaffoldMessage }) {
           opacity: Math.max(0.2, 1 - Math.abs(dx) / 300),
           transition: dragging ? 'none' : 'transform 150ms, opacity 150ms',
           // The kind is read out before the text, yet stays out of the text itself (and of sight).
-          '&::before': {
-            content: 'attr(data-kind-label)',
-            position: 'absolute',
-            width: '1px',
-            height: '1px',
-            overflow: 'hidden',
-            clipPath: 'inset(50%)',
-            whiteSpace: 'nowrap',
-          },
+          '&::before': { content: 'attr(data-kind-label)', ...VISUALLY_HIDDEN },
         }}
       >
         <Box sx={{ display: 'flex', color: '#000' }}>{item.icon}</Box>

@@ -1,6 +1,5 @@
 /** Pieces shared by the class-record screens: app bar, the day/info menu, the day picker, a yes/no dialog. */
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import {
   AppBar,
   Button,
@@ -9,14 +8,13 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
-  Menu,
-  MenuItem,
   Toolbar,
   Typography,
 } from '@mui/material';
 import { Suspense, lazy, useState, type ReactNode } from 'react';
 import { useBackClose } from '../navigation/navigator.ts';
 import { uiText } from '../persistences/ui_lang.ts';
+import { MoreMenu } from './more_menu.tsx';
 
 // The date library is heavy and only this picker needs it: fetched when a picker first opens.
 const DayCalendar = lazy(() => import('./day_calendar.tsx'));
@@ -96,32 +94,16 @@ export interface InfoMenuTexts {
 
 /** The app-bar menu of the record screens: the day in a dialog, and how the screen works. */
 export function InfoMenu(t: InfoMenuTexts) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [shown, setShown] = useState<'date' | 'info' | null>(null);
-  useBackClose(anchor !== null, () => setAnchor(null));
   return (
     <>
-      <IconButton color="inherit" aria-label="menu" onClick={(e) => setAnchor(e.currentTarget)}>
-        <MoreVertIcon />
-      </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            setShown('date');
-          }}
-        >
-          {t.dateEntry}
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            setShown('info');
-          }}
-        >
-          {t.infoEntry}
-        </MenuItem>
-      </Menu>
+      <MoreMenu
+        label="menu"
+        entries={[
+          { label: t.dateEntry, onSelect: () => setShown('date') },
+          { label: t.infoEntry, onSelect: () => setShown('info') },
+        ]}
+      />
       <TextDialog
         open={shown === 'date'}
         title={t.dateTitle}
