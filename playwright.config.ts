@@ -1,7 +1,18 @@
 import { defineConfig, devices } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './e2e/chromium.ts';
+import { browserEnv, CHROMIUM_ARGS, findChromium, SCHOOL_NAME } from './e2e/chromium.ts';
 
 const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
+
+// What a phone on the school's network goes through: the server's own TLS at a network name,
+// the CA trusted as an installed one. The rest of the suite runs at the server's loopback address.
+const OVER_HTTPS = [
+  'e2e/https.e2e.ts',
+  'e2e/smoke.e2e.ts',
+  'e2e/staff-day.e2e.ts',
+  'e2e/parent-followup.e2e.ts',
+  'e2e/portraits.e2e.ts',
+];
+const HTTPS_ONLY = ['e2e/https.e2e.ts'];
 
 export default defineConfig({
   testDir: '.',
@@ -21,6 +32,11 @@ export default defineConfig({
     launchOptions: {
       executablePath: findChromium(),
       args: [...CHROMIUM_ARGS],
+      env: browserEnv(),
     },
   },
+  projects: [
+    { name: 'loopback', testIgnore: ['**/node_modules/**', ...HTTPS_ONLY] },
+    { name: 'https', testMatch: OVER_HTTPS, use: { secureName: SCHOOL_NAME } },
+  ],
 });

@@ -3,22 +3,29 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSchoolServer, type SchoolServer } from '../server/app.ts';
+import { placeTestCa, testTls } from './tls_support.ts';
 
 /**
  * Every browser test gets its own school server on a fresh temporary database, serving the app
- * built by the global set-up, and a page whose base URL is that server.
+ * built by the global set-up, and a page whose base URL is that server. With `secureName` (the
+ * "https" project) the server listens with TLS and the page reaches it at that network name.
  */
-export const test = base.extend<{ school: SchoolServer }>({
-  school: async ({}, use) => {
+export const test = base.extend<{ school: SchoolServer; secureName: string | null }>({
+  secureName: [null, { option: true }],
+  school: async ({ secureName }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-data-'));
     const appDir = process.env.E2E_APP_DIR;
+    // As after `npm run tls` in the data folder: its CA is there for the phones to install.
+    if (secureName) placeTestCa(dataDir);
     const server = await startSchoolServer({
       host: '127.0.0.1',
       port: 0,
       dataDir,
       ...(appDir ? { appDir } : {}),
+      ...(secureName ? { tls: testTls() } : {}),
     });
-    await use(server);
+    const url = secureName ? `https://${secureName}:${new URL(server.url).port}` : server.url;
+    await use({ ...server, url });
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   },

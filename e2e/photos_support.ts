@@ -1,7 +1,7 @@
 /** Helpers of the photo tests: Chromium's fake camera on a drawn picture, OPFS reads, captures. */
 import type { Page, Route } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
+import { browserEnv, CHROMIUM_ARGS, findChromium } from './chromium.ts';
 import { expect } from './fixtures.ts';
 
 /** The picture the fake camera films (e2e/fixtures/make_camera_y4m.ts writes it). */
@@ -12,6 +12,7 @@ export const fakeCamera = {
   permissions: ['camera'],
   launchOptions: {
     executablePath: findChromium(),
+    env: browserEnv(),
     // The suite's own flags first: `test.use` replaces them rather than adding to them.
     args: [
       ...CHROMIUM_ARGS,

@@ -19,6 +19,7 @@ import { parseQuery, Params, Refusal } from './params.ts';
 import { RIGHTS } from './rights.ts';
 import { hashPassword } from './password.ts';
 import { registerQrPage } from './qrpage.ts';
+import { registerInstallPage } from './install_page.ts';
 import { SECURITY_HEADERS } from './security.ts';
 import { registerUploads } from './uploads.ts';
 
@@ -36,6 +37,8 @@ export interface SchoolServer {
   requests: string[];
   /** The school database, for test assertions. */
   db: Db;
+  /** The data folder (database, pictures, tls/). */
+  dataDir: string;
   app: FastifyInstance;
   /** True when this start created the demo school. */
   seeded: boolean;
@@ -54,6 +57,10 @@ export interface SchoolServerOptions {
   demoPassword?: string;
   /** An origin (or "*") allowed to call the protocol from another address, e.g. the dev server. */
   corsOrigin?: string;
+  /** PEM certificate (chain) and key: the server then listens with TLS only. */
+  tls?: { cert: string; key: string };
+  /** Fastify's `trustProxy`: which proxies' forwarded headers are believed (none by default). */
+  trustProxy?: boolean | number | string[];
 }
 
 // One hash per password and process: the many short-lived test servers seed in milliseconds.
@@ -136,7 +143,11 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
     opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
   );
   const ctx = new Ctx(db, dataDir);
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: false,
+    trustProxy: opts.trustProxy ?? false,
+    ...(opts.tls ? { https: { cert: opts.tls.cert, key: opts.tls.key } } : {}),
+  }) as unknown as FastifyInstance;
   const requests: string[] = [];
 
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
@@ -212,6 +223,7 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
 
   await registerUploads(app, ctx);
   registerQrPage(app, ctx);
+  registerInstallPage(app, dataDir);
 
   for (const [prefix, folder] of Object.entries(FOLDERS)) {
     await app.register(fastifyStatic, {
@@ -272,9 +284,10 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
   const port = typeof addr === 'object' && addr ? addr.port : opts.port;
   const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
   return {
-    url: `http://${host}:${port}`,
+    url: `${opts.tls ? 'https' : 'http'}://${host}:${port}`,
     requests,
     db,
+    dataDir,
     app,
     seeded,
     demoPasswordIsDefault: isDefault,

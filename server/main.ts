@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, startSchoolServer } from './app.ts';
+import { printPhoneAddresses } from './tls/startup_lines.ts';
+import { loadTls, SettingError, trustProxy } from './tls/settings.ts';
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
@@ -8,17 +10,29 @@ const appDir = resolve(process.env.APP_DIR ?? 'dist');
 const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const corsOrigin = process.env.CORS_ORIGIN || undefined;
 
+let tls;
+try {
+  tls = loadTls(process.env);
+} catch (e) {
+  if (!(e instanceof SettingError)) throw e;
+  console.error(`The school server cannot start: ${e.message}`);
+  process.exit(1);
+}
+
 const server = await startSchoolServer({
   host,
   port,
   dataDir,
   appDir,
   demoPassword,
+  trustProxy: trustProxy(process.env),
+  ...(tls ? { tls: { cert: tls.cert, key: tls.key } } : {}),
   ...(corsOrigin ? { corsOrigin } : {}),
 });
 console.log(`School server listening on ${server.url}`);
 console.log(`Data folder: ${dataDir}${server.seeded ? ' (demo school created)' : ''}`);
-console.log(`QR login page for a computer: ${server.url}/qr`);
+const base = await printPhoneAddresses(server.url, tls?.names ?? [], dataDir);
+console.log(`QR login page for a computer: ${base}/qr`);
 if (corsOrigin === '*')
   console.log(
     'CORS_ORIGIN=* allows calls without credentials only: an app served elsewhere gets no session; name its origin instead.',

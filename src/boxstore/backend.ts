@@ -98,3 +98,14 @@ export class BoxLockedError extends Error {
     this.name = 'BoxLockedError';
   }
 }
+
+/**
+ * The page is not a secure context (plain HTTP at a network name): browsers keep the
+ * origin-private file system, service workers, Web Locks and the camera from such pages.
+ */
+export class InsecureContextError extends Error {
+  constructor() {
+    super('This address is not secure: the browser keeps its file system from plain HTTP pages.');
+    this.name = 'InsecureContextError';
+  }
+}

@@ -38,15 +38,14 @@ async function main(): Promise<void> {
     performance.mark('korvane-boxes-open');
   } catch (e) {
     console.error('The boxes could not be opened', e);
-    const message = e instanceof Error ? e.message : String(e);
     // Its own chunk: the first screen's script does without it (and its MUI button).
     try {
       const { StartupFailure } = await import('./StartupFailure.tsx');
-      root.render(<StartupFailure message={message} />);
+      root.render(<StartupFailure error={e} />);
     } catch (importError) {
       console.error('The start-up failure screen could not be loaded', importError);
       root.unmount();
-      showLoadFailure(el, message);
+      showLoadFailure(el, e instanceof Error ? e.message : String(e));
     }
     return;
   }

@@ -5,6 +5,7 @@
  */
 import {
   BoxLockedError,
+  InsecureContextError,
   type BoxFilePaths,
   type FileBackend,
   type FileHandle,
@@ -205,8 +206,11 @@ function boxOpener(
 
 function startBackend(early: BoxFilePaths[]): { backend: FileBackend; ready: Promise<void> } {
   if (typeof Worker === 'undefined' || !navigator.storage?.getDirectory) {
+    // Told apart: the cure of an insecure address is https, not another browser.
     const ready = Promise.reject(
-      new Error('This browser cannot keep the boxes (no origin-private file system).'),
+      globalThis.isSecureContext === false
+        ? new InsecureContextError()
+        : new Error('This browser cannot keep the boxes (no origin-private file system).'),
     );
     const refused = () => ready as Promise<never>;
     return {

@@ -1,0 +1,60 @@
+/**
+ * The tests' HTTPS: a local CA and server certificate made by the server's own `npm run tls`
+ * code, and NSS databases (Debian's certutil) that trust a CA as a phone trusts one installed
+ * in its settings. No browser is ever told to ignore certificate errors: a service worker would
+ * not register then.
+ */
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { makeLocalCertificates, tlsFiles } from '../server/tls/certificates.ts';
+import { SCHOOL_NAME } from './chromium.ts';
+
+/** Makes the tests' CA and the certificate of the school's name (and 127.0.0.1) in `dataDir`. */
+export async function makeTestCertificates(dataDir: string): Promise<void> {
+  await makeLocalCertificates(dataDir, [SCHOOL_NAME, '127.0.0.1']);
+}
+
+function testTlsDir(): string {
+  const dir = process.env.E2E_TLS_DATA_DIR;
+  if (!dir) throw new Error('E2E_TLS_DATA_DIR is not set: the global set-up makes it.');
+  return dir;
+}
+
+/** The certificate and key for a test server, from the folder that makeTestCertificates filled. */
+export function testTls(): { cert: string; key: string } {
+  const files = tlsFiles(testTlsDir());
+  return {
+    cert: readFileSync(files.serverCert, 'utf8'),
+    key: readFileSync(files.serverKey, 'utf8'),
+  };
+}
+
+/** Puts the tests' CA certificate (not its key) where a data folder keeps its own. */
+export function placeTestCa(dataDir: string): void {
+  const from = tlsFiles(testTlsDir());
+  const to = tlsFiles(dataDir);
+  mkdirSync(to.dir, { recursive: true });
+  copyFileSync(from.caCert, to.caCert);
+}
+
+/** A HOME whose NSS database trusts the CA certificate at `caCert` for web sites. */
+export function trustCaInHome(home: string, caCert: string, nickname: string): void {
+  const db = join(home, '.pki', 'nssdb');
+  mkdirSync(db, { recursive: true });
+  try {
+    execFileSync('certutil', ['-d', `sql:${db}`, '-N', '--empty-password'], { stdio: 'pipe' });
+  } catch {
+    // already made (a second CA for the same HOME)
+  }
+  try {
+    execFileSync('certutil', ['-d', `sql:${db}`, '-A', '-t', 'C,,', '-n', nickname, '-i', caCert], {
+      stdio: 'pipe',
+    });
+  } catch (e) {
+    const out = (e as { stderr?: Buffer }).stderr?.toString() ?? '';
+    throw new Error(
+      `certutil could not add ${caCert} (Debian: apt-get install libnss3-tools): ${out || (e as Error).message}`,
+    );
+  }
+}
