@@ -14,7 +14,7 @@ const OVER_HTTPS = [
 ];
 const HTTPS_ONLY = ['e2e/https.e2e.ts'];
 
-export default defineConfig({
+export default defineConfig<{ secureName: string | null }>({
   testDir: '.',
   testMatch: ['**/*.e2e.ts'],
   testIgnore: ['**/node_modules/**'],

@@ -55,6 +55,7 @@ export function trustCaInHome(home: string, caCert: string, nickname: string): v
     const out = (e as { stderr?: Buffer }).stderr?.toString() ?? '';
     throw new Error(
       `certutil could not add ${caCert} (Debian: apt-get install libnss3-tools): ${out || (e as Error).message}`,
+      { cause: e },
     );
   }
 }

@@ -20,6 +20,7 @@ import { RIGHTS } from './rights.ts';
 import { hashPassword } from './password.ts';
 import { registerQrPage } from './qrpage.ts';
 import { registerInstallPage } from './install_page.ts';
+import type { TrustProxy } from './tls/settings.ts';
 import { SECURITY_HEADERS } from './security.ts';
 import { registerUploads } from './uploads.ts';
 
@@ -60,7 +61,7 @@ export interface SchoolServerOptions {
   /** PEM certificate (chain) and key: the server then listens with TLS only. */
   tls?: { cert: string; key: string };
   /** Fastify's `trustProxy`: which proxies' forwarded headers are believed (none by default). */
-  trustProxy?: boolean | number | string[];
+  trustProxy?: TrustProxy;
 }
 
 // One hash per password and process: the many short-lived test servers seed in milliseconds.

@@ -58,15 +58,21 @@ export function loadTls(env: NodeJS.ProcessEnv): TlsFiles | null {
   return { cert, key, names };
 }
 
+export type TrustProxy = boolean | string[] | ((address: string, hop: number) => boolean);
+
 /**
  * Fastify's `trustProxy` from `TRUST_PROXY`: "true", a hop count ("1"), or addresses and ranges
  * ("loopback", "10.0.0.0/8,127.0.0.1"). Unset: forwarded headers are never believed.
  */
-export function trustProxy(env: NodeJS.ProcessEnv): boolean | number | string[] {
+export function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
   const raw = (env.TRUST_PROXY ?? '').trim();
   if (raw === '' || raw === 'false') return false;
   if (raw === 'true') return true;
-  if (/^\d+$/.test(raw)) return Number(raw);
+  if (/^\d+$/.test(raw)) {
+    // A hop count: the nearest n proxies are believed, as Express and Fastify count them.
+    const hops = Number(raw);
+    return (_address: string, hop: number) => hop < hops;
+  }
   return raw
     .split(',')
     .map((part) => part.trim())
