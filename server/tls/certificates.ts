@@ -45,7 +45,8 @@ export function certificateNames(raw: readonly string[]): { dns: string[]; ips: 
     const name = given.trim().toLowerCase();
     const bare = name.startsWith('[') && name.endsWith(']') ? name.slice(1, -1) : name;
     if (isIP(bare)) ips.add(bare);
-    else if (DNS_NAME.test(name)) dns.add(name);
+    // "300.1.2.3" has the shape of a name but is a mistyped address: no top-level name is digits.
+    else if (DNS_NAME.test(name) && !/(^|\.)\d+$/.test(name)) dns.add(name);
     else
       throw new CertificateNameError(`not a DNS name nor an IP address: ${JSON.stringify(given)}`);
   }

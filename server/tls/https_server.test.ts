@@ -1,0 +1,196 @@
+/**
+ * The school server over its own TLS: the settings refused with their name, the app, the
+ * protocol, the uploads, the QR page and the phones' CA over HTTPS, a Secure session cookie, no
+ * key reachable at any address; and behind a proxy, forwarded headers believed only when
+ * TRUST_PROXY says so.
+ */
+import { execFile } from 'node:child_process';
+import { request } from 'node:https';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeLocalCertificates, tlsFiles } from './certificates.ts';
+import { loadTls, trustProxy } from './settings.ts';
+import { startTestSchool, DEMO_PASSWORD, type TestSchool } from '../testing.ts';
+
+const run = promisify(execFile);
+let dataDir: string;
+let files: ReturnType<typeof tlsFiles>;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'korvane-https-'));
+  await makeLocalCertificates(dataDir, ['localhost', '127.0.0.1']);
+  files = tlsFiles(dataDir);
+});
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** One HTTPS request that trusts only the data folder's CA (no certificate error ignored). */
+function httpsGet(url: string, headers: Record<string, string> = {}, method = 'GET') {
+  return new Promise<Answer>((resolve, reject) => {
+    const req = request(
+      url,
+      { method, headers, ca: readFileSync(files.caCert), agent: false },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('TLS settings', () => {
+  it.each([
+    [{ TLS_CERT: 'server.crt' }, 'TLS_KEY: set it with TLS_CERT'],
+    [{ TLS_KEY: 'server.key' }, 'TLS_CERT: set it with TLS_KEY'],
+    [{ TLS_CERT: 'missing.crt', TLS_KEY: 'server.key' }, 'TLS_CERT: cannot read'],
+    [{ TLS_CERT: 'server.crt', TLS_KEY: '.' }, 'TLS_KEY: cannot read'],
+    [{ TLS_CERT: 'server.key', TLS_KEY: 'server.key' }, 'TLS_CERT: '],
+    [{ TLS_CERT: 'server.crt', TLS_KEY: 'server.crt' }, 'TLS_KEY: '],
+    [{ TLS_CERT: 'server.crt', TLS_KEY: 'ca.key' }, 'does not match the certificate of TLS_CERT'],
+  ])('%j is refused: %s', (settings, said) => {
+    const env = Object.fromEntries(
+      Object.entries(settings).map(([k, v]) => [k, join(files.dir, v)]),
+    );
+    expect(() => loadTls(env)).toThrow(said);
+  });
+
+  it('stops the start with the setting named, and listens on nothing', async () => {
+    const failed = await run(
+      join(import.meta.dirname, '../../node_modules/.bin/tsx'),
+      [join(import.meta.dirname, '../main.ts')],
+      {
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          PORT: '0',
+          TLS_CERT: files.serverCert,
+          TLS_KEY: files.caKey,
+        },
+      },
+    ).then(
+      () => null,
+      (e: { code: number; stdout: string; stderr: string }) => e,
+    );
+    expect(failed?.code).toBe(1);
+    expect(failed?.stderr).toContain('The school server cannot start: TLS_KEY:');
+    expect(failed?.stdout).not.toContain('listening');
+  });
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['true', true],
+    ['loopback', ['loopback']],
+    ['10.0.0.0/8, 127.0.0.1', ['10.0.0.0/8', '127.0.0.1']],
+  ])('TRUST_PROXY=%j is %j', (raw, expected) => {
+    expect(trustProxy({ TRUST_PROXY: raw })).toEqual(expected);
+  });
+
+  it('TRUST_PROXY as a hop count believes that many proxies', () => {
+    const trust = trustProxy({ TRUST_PROXY: '1' });
+    if (typeof trust !== 'function') throw new Error('a function was expected');
+    expect([trust('127.0.0.1', 0), trust('10.1.1.1', 1)]).toEqual([true, false]);
+  });
+});
+
+describe('the server over its own TLS', () => {
+  let school: TestSchool;
+  let base: string;
+  beforeAll(async () => {
+    const tls = loadTls({ TLS_CERT: files.serverCert, TLS_KEY: files.serverKey });
+    if (!tls) throw new Error('no TLS');
+    school = await startTestSchool({ dataDir, tls: { cert: tls.cert, key: tls.key } });
+    base = `https://localhost:${new URL(school.server.url).port}`;
+  });
+  afterAll(() => school.server.close());
+
+  it('says https in its address, and serves the app, the protocol, the uploads and the QR page', async () => {
+    expect(school.server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    expect((await httpsGet(`${base}/`)).status).toBe(200);
+    expect((await httpsGet(`${base}/qr`)).body).toContain('Connexion par QR code');
+    const upload = await httpsGet(`${base}/app/prodevoir/file_upload.php`, {}, 'POST');
+    expect(upload.status).toBe(401);
+
+    const login = await httpsGet(
+      `${base}/app/ajax/mobile/cible.php?authentification=&login=admin&mdp=${DEMO_PASSWORD}`,
+    );
+    expect(JSON.parse(login.body).accuse).toBe('ok');
+    const cookie = String(login.headers['set-cookie']);
+    expect(cookie).toMatch(/^korvane_session=[^;]+;.*\bSecure\b/);
+    expect(cookie).toMatch(/HttpOnly/);
+  });
+
+  it("serves the CA's certificate and the install page, and no key at any address", async () => {
+    const ca = await httpsGet(`${base}/ca.crt`);
+    expect(ca.status).toBe(200);
+    expect(ca.headers['content-type']).toBe('application/x-x509-ca-cert');
+    expect(ca.body).toBe(readFileSync(files.caCert, 'utf8').trim() + '\n');
+    const install = await httpsGet(`${base}/install`, { 'accept-language': 'en-GB,en;q=0.9' });
+    expect(install.body).toContain('Install korvane learning on an Android phone');
+    expect(install.headers['content-security-policy']).not.toMatch(/script-src/);
+    expect(install.body).not.toMatch(/<script/i);
+
+    const login = await httpsGet(
+      `${base}/app/ajax/mobile/cible.php?authentification=&login=admin&mdp=${DEMO_PASSWORD}`,
+    );
+    const session = String(login.headers['set-cookie']).split(';')[0] ?? '';
+    const paths = [
+      '/tls/ca.key',
+      '/tls/server.key',
+      '/ca.key',
+      '/server.key',
+      '/server.crt',
+      '/korvane.sqlite',
+      '/app/prodevoir/../tls/ca.key',
+      '/app/prodevoir/%2e%2e/tls/ca.key',
+      '/app/profilelv/..%2ftls%2fserver.key',
+      '/app/profilutl/%2e%2e%2ftls%2fca.key',
+      '/install/../tls/ca.key',
+      '/ca.crt/../tls/ca.key',
+      '/install/page.css/..%2f..%2ftls%2fserver.key',
+    ];
+    for (const path of paths) {
+      for (const headers of [{}, { cookie: session }]) {
+        const answer = await httpsGet(`${base}${path}`, headers);
+        expect(answer.body, path).not.toContain('PRIVATE KEY');
+        expect(answer.body, path).not.toContain('SQLite format');
+      }
+    }
+  });
+});
+
+describe('behind a proxy', () => {
+  const forged = { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.9' };
+
+  it.each([
+    [undefined, false],
+    [['loopback'], true],
+  ])(
+    'with TRUST_PROXY %j, a forwarded https makes the cookie Secure: %s',
+    async (trust, secure) => {
+      const school = await startTestSchool(trust ? { trustProxy: trust } : {});
+      try {
+        const res = await fetch(
+          `${school.server.url}/app/ajax/mobile/cible.php?authentification=&login=admin&mdp=${DEMO_PASSWORD}`,
+          { headers: forged },
+        );
+        expect(((await res.json()) as { accuse: string }).accuse).toBe('ok');
+        expect(/;\s*Secure/i.test(res.headers.get('set-cookie') ?? '')).toBe(secure);
+      } finally {
+        await school.close();
+      }
+    },
+  );
+});
