@@ -162,7 +162,7 @@ describe('the server over its own TLS', () => {
       '/install/page.css/..%2f..%2ftls%2fserver.key',
     ];
     for (const path of paths) {
-      for (const headers of [{}, { cookie: session }]) {
+      for (const headers of [{}, { cookie: session }] as Record<string, string>[]) {
         const answer = await httpsGet(`${base}${path}`, headers);
         expect(answer.body, path).not.toContain('PRIVATE KEY');
         expect(answer.body, path).not.toContain('SQLite format');

@@ -2,28 +2,52 @@
  * Lighthouse on the first visit of "/" (its mobile defaults: simulated slow 4G and a 4× slower
  * CPU), against a production build served by the school server on a fresh database, in Debian's
  * Chromium, headless. Prints the three scores and the paint times beside their targets.
+ * `npm run lighthouse -- --https`: the same at the name ecole.test over the server's own TLS,
+ * its local CA trusted by the browser's NSS database, as on a phone of the school's network.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { startSchoolServer } from '../../server/app.ts';
-import { findChromium } from '../../e2e/chromium.ts';
+import { CHROMIUM_ARGS, findChromium, SCHOOL_NAME } from '../../e2e/chromium.ts';
+import { makeLocalCertificates } from '../../server/tls/certificates.ts';
+import { trustCaInHome } from '../../e2e/tls_support.ts';
 import { buildApp } from './app_build.ts';
 import { printTable } from './table.ts';
 
 console.log('Building the app (production)…');
 const appDir = buildApp('production');
 const dataDir = mkdtempSync(join(tmpdir(), 'korvane-lighthouse-data-'));
-const server = await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir, appDir });
+const overHttps = process.argv.includes('--https');
+const home = join(dataDir, 'browser-home');
+let tls: { cert: string; key: string } | undefined;
+if (overHttps) {
+  const made = await makeLocalCertificates(dataDir, [SCHOOL_NAME]);
+  trustCaInHome(home, made.files.caCert, 'korvane lighthouse CA');
+  tls = {
+    cert: readFileSync(made.files.serverCert, 'utf8'),
+    key: readFileSync(made.files.serverKey, 'utf8'),
+  };
+}
+const server = await startSchoolServer({
+  host: '127.0.0.1',
+  port: 0,
+  dataDir,
+  appDir,
+  ...(tls ? { tls } : {}),
+});
+const address = overHttps ? `https://${SCHOOL_NAME}:${new URL(server.url).port}` : server.url;
 const chrome = await chromeLauncher.launch({
   chromePath: findChromium(),
-  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-quic'],
+  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', ...CHROMIUM_ARGS],
+  ...(overHttps ? { envVars: { ...process.env, HOME: home } } : {}),
 });
 
 try {
-  const result = await lighthouse(`${server.url}/`, {
+  console.log(`Lighthouse at ${address}/`);
+  const result = await lighthouse(`${address}/`, {
     port: chrome.port,
     output: 'json',
     logLevel: 'error',

@@ -2,7 +2,8 @@
  * School server benchmark, on loopback.
  *
  * Requests per second, median and 99th-percentile latency with 1 and 16 concurrent clients for:
- * - a parent's timetable request (`gettimetable`);
+ * - a parent's timetable request (`gettimetable`), over plain HTTP and over the server's own TLS
+ *   (a second server process on the same data, keep-alive connections);
  * - the year's follow-up of a class of 30 students with 20 evaluations (`getallelvbyannsuivi`);
  * - a staff login (`authentification`), whose time is mostly the password hash: the hash's own
  *   cost is measured alone beside it.
@@ -28,6 +29,7 @@ import { Prng } from '../../server/prng.ts';
 import { parseQuery, Params } from '../../server/params.ts';
 import { allowed, RIGHTS, scopeOf } from '../../server/rights.ts';
 import { findSession, openSession } from '../../server/sessions.ts';
+import { makeLocalCertificates } from '../../server/tls/certificates.ts';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-server-'));
@@ -72,26 +74,35 @@ db.prepare("UPDATE eleve SET telephone_parent = '612345678' WHERE id = ?").run(c
 db.close();
 
 // The server runs in a process of its own, as `npm run server` does, so that the load generator
-// does not share its event loop.
-const proc = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
-  env: {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATA_DIR: dataDir,
-    APP_DIR: join(dataDir, 'no-app'),
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const url = await new Promise<string>((resolve, reject) => {
-  let out = '';
-  proc.stdout.on('data', (chunk: Buffer) => {
-    out += chunk.toString();
-    const m = /listening on (http:\/\/\S+)/.exec(out);
-    if (m?.[1]) resolve(m[1]);
+// does not share its event loop. A second one serves the same data over its own TLS.
+const procs: ReturnType<typeof spawn>[] = [];
+async function startServer(extraEnv: Record<string, string> = {}) {
+  const proc = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      APP_DIR: join(dataDir, 'no-app'),
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  proc.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-});
+  procs.push(proc);
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    proc.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (https?:\/\/\S+)/.exec(out);
+      if (m?.[1]) resolve(m[1]);
+    });
+    proc.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { proc, url };
+}
+const { proc, url } = await startServer();
+const tlsFiles = (await makeLocalCertificates(dataDir, ['127.0.0.1'])).files;
+const tlsServer = await startServer({ TLS_CERT: tlsFiles.serverCert, TLS_KEY: tlsFiles.serverKey });
 
 const endpoint = `${url}/app/ajax/mobile/cible.php?`;
 const scenarios: Array<[string, string]> = [
@@ -137,22 +148,28 @@ interface Row {
 }
 
 /** User plus system CPU time of the server process, in ms (Linux). */
-function serverCpuMs(): number {
-  const fields = readFileSync(`/proc/${proc.pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+function serverCpuMs(pid = proc.pid): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
-async function measure(name: string, query: string, connections: number): Promise<Row> {
-  const cpu0 = serverCpuMs();
+async function measure(
+  name: string,
+  query: string,
+  connections: number,
+  server = { proc, url },
+): Promise<Row> {
+  const cpu0 = serverCpuMs(server.proc.pid);
+  // Over TLS autocannon keeps each connection (keep-alive) and does not check the certificate.
   const result = await autocannon({
-    url: endpoint + query,
+    url: `${server.url}/app/ajax/mobile/cible.php?${query}`,
     connections,
     duration: DURATION_S,
     pipelining: 1,
     headers: headersFor(query),
   });
   return {
-    cpuMs: (serverCpuMs() - cpu0) / Math.max(1, result.requests.total),
+    cpuMs: (serverCpuMs(server.proc.pid) - cpu0) / Math.max(1, result.requests.total),
     name,
     connections,
     rps: result.requests.average,
@@ -178,6 +195,10 @@ const rows: Row[] = [];
 const medians: string[] = [];
 for (const [name, query] of scenarios) {
   for (const connections of [1, 16]) rows.push(await measure(name, query, connections));
+  // The timetable again over TLS, beside plain HTTP: what a phone's HTTPS costs the server.
+  if (query.startsWith('gettimetable'))
+    for (const connections of [1, 16])
+      rows.push(await measure(`${name} over TLS`, query, connections, tlsServer));
   medians.push(
     `| ${name} | ${(await sequentialMedian(query, name.startsWith('staff') ? 20 : 300)).toFixed(2)} ms |`,
   );
@@ -275,6 +296,8 @@ console.log(
   `session check per request (lookup by the cookie's hash, scope, rights row of gettimetable), in process: ${(checkCpuMs * 1000).toFixed(1)} µs of CPU, ${(checkWallMs * 1000).toFixed(1)} µs (target under 50 µs)`,
 );
 
-proc.kill('SIGTERM');
-await new Promise((resolve) => proc.once('exit', resolve));
+for (const p of procs) {
+  p.kill('SIGTERM');
+  await new Promise((resolve) => p.once('exit', resolve));
+}
 rmSync(dataDir, { recursive: true, force: true });
