@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSchoolServer, type SchoolServer } from '../server/app.ts';
-import { placeTestCa, testTls } from './tls_support.ts';
+import { placeTestCa, resolveTestNamesHere, testTls } from './tls_support.ts';
+
+resolveTestNamesHere();
 
 /**
  * Every browser test gets its own school server on a fresh temporary database, serving the app

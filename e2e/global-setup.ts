@@ -34,6 +34,8 @@ async function makeTls(): Promise<void> {
   await makeTestCertificates(dir);
   trustCaInHome(browserHome(), tlsFiles(dir).caCert, 'korvane e2e CA');
   process.env.E2E_TLS_DATA_DIR = dir;
+  // The workers' own requests (route.fetch) trust it too: Node reads this when a worker starts.
+  process.env.NODE_EXTRA_CA_CERTS = tlsFiles(dir).caCert;
 }
 
 export default async function globalSetup(): Promise<void> {

@@ -5,6 +5,7 @@
  * not register then.
  */
 import { execFileSync } from 'node:child_process';
+import dns from 'node:dns';
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeLocalCertificates, tlsFiles } from '../server/tls/certificates.ts';
@@ -58,4 +59,23 @@ export function trustCaInHome(home: string, caCert: string, nickname: string): v
       { cause: e },
     );
   }
+}
+
+/**
+ * This test process's own requests (Playwright's `route.fetch` runs in Node) resolve the tests'
+ * names under .test to this machine, as Chromium's --host-resolver-rules does for the pages.
+ * They trust the run's CA through NODE_EXTRA_CA_CERTS, which the global set-up gives the workers.
+ */
+export function resolveTestNamesHere(): void {
+  const lookup = dns.promises.lookup.bind(dns.promises);
+  const local = (options: unknown) => {
+    const family = (options as { family?: number } | undefined)?.family;
+    const v4 = { address: '127.0.0.1', family: 4 };
+    if ((options as { all?: boolean } | undefined)?.all) return family === 6 ? [] : [v4];
+    return v4;
+  };
+  dns.promises.lookup = ((hostname: string, options?: unknown) =>
+    hostname.endsWith('.test')
+      ? Promise.resolve(local(options))
+      : lookup(hostname, options as dns.LookupAllOptions)) as typeof dns.promises.lookup;
 }
