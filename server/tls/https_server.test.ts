@@ -4,7 +4,8 @@
  * key reachable at any address; and behind a proxy, forwarded headers believed only when
  * TRUST_PROXY says so.
  */
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
 import { request } from 'node:https';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -86,6 +87,42 @@ describe('TLS settings', () => {
     expect(failed?.code).toBe(1);
     expect(failed?.stderr).toContain('The school server cannot start: TLS_KEY:');
     expect(failed?.stdout).not.toContain('listening');
+  });
+
+  it('prints the https addresses of the certificate and the install page, never a key', async () => {
+    const child = spawn(
+      join(import.meta.dirname, '../../node_modules/.bin/tsx'),
+      [join(import.meta.dirname, '../main.ts')],
+      {
+        env: {
+          ...process.env,
+          HOST: '0.0.0.0',
+          DATA_DIR: dataDir,
+          PORT: '0',
+          TLS_CERT: files.serverCert,
+          TLS_KEY: files.serverKey,
+        },
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    try {
+      await expect.poll(() => out, { timeout: 20_000 }).toContain('Demo logins');
+    } finally {
+      child.kill('SIGTERM');
+    }
+    const port = /listening on https:\/\/0\.0\.0\.0:(\d+)/.exec(out)?.[1];
+    expect(port).toBeDefined();
+    expect(out).toContain(`Open on the phones: https://localhost:${port}`);
+    expect(out).toContain(`Open on the phones: https://127.0.0.1:${port}`);
+    expect(out).toContain(
+      `Phones first install the school's certificate from: https://localhost:${port}/install`,
+    );
+    expect(out).toContain(new X509Certificate(readFileSync(files.caCert)).fingerprint256);
+    // The QR code of that address: its finder squares, drawn in half blocks.
+    expect(out).toMatch(/▄{7}/);
+    expect(out).not.toMatch(/PRIVATE KEY|BEGIN/);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import QRCode from 'qrcode';
 import { localCa } from '../install_page.ts';
 
 const ANY_ADDRESS = new Set(['0.0.0.0', '[::]', '::']);
+const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
 
 /** Prints the lines and returns the address to name for the other pages. */
 export async function printPhoneAddresses(
@@ -22,6 +23,10 @@ export async function printPhoneAddresses(
       : [url];
   if (names.length > 0 || !ANY_ADDRESS.has(listening.hostname))
     for (const address of addresses) console.log(`Open on the phones: ${address}`);
+  if (listening.protocol === 'http:' && !LOOPBACK.test(listening.hostname))
+    console.log(
+      'Phones open the app only at an https:// address: see "On the school\'s phones" in the README (npm run tls, TLS_CERT, TLS_KEY).',
+    );
   const first = addresses[0] ?? url;
   const ca = localCa(dataDir);
   if (ca) {
