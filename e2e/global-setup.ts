@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { tlsFiles } from '../server/tls/certificates.ts';
+import { tlsFiles } from '../server/tls/files.ts';
 import { browserHome } from './chromium.ts';
 import { makeTestCertificates, trustCaInHome } from './tls_support.ts';
 

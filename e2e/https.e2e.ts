@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { X509Certificate } from 'node:crypto';
-import { tlsFiles } from '../server/tls/certificates.ts';
+import { tlsFiles } from '../server/tls/files.ts';
 import { expectNoA11yViolations } from './axe.ts';
 import { browserEnv, CHROMIUM_ARGS, findChromium } from './chromium.ts';
 import { test, expect } from './fixtures.ts';

@@ -3,7 +3,7 @@
  * address is not secure and needs https, names the school's install page when the server has
  * one, and gives no advice about other tabs.
  */
-import { tlsFiles } from '../server/tls/certificates.ts';
+import { tlsFiles } from '../server/tls/files.ts';
 import { rmSync } from 'node:fs';
 import { expectNoA11yViolations } from './axe.ts';
 import { SCHOOL_NAME } from './chromium.ts';

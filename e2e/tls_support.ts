@@ -8,7 +8,8 @@ import { execFileSync } from 'node:child_process';
 import dns from 'node:dns';
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { makeLocalCertificates, tlsFiles } from '../server/tls/certificates.ts';
+import { makeLocalCertificates } from '../server/tls/certificates.ts';
+import { tlsFiles } from '../server/tls/files.ts';
 import { SCHOOL_NAME } from './chromium.ts';
 
 /** Makes the tests' CA and the certificate of the school's name (and 127.0.0.1) in `dataDir`. */

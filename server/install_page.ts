@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { tlsFiles } from './tls/certificates.ts';
+import { tlsFiles } from './tls/files.ts';
 import { toJson } from './json.ts';
 
 export const INSTALL_CSP =

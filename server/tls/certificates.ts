@@ -8,7 +8,7 @@ import * as x509 from '@peculiar/x509';
 import { randomBytes, webcrypto, X509Certificate } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { join } from 'node:path';
+import { tlsFiles } from './files.ts';
 
 x509.cryptoProvider.set(webcrypto as unknown as Crypto);
 
@@ -18,17 +18,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const SERVER_CERT_DAYS = 825;
 const CA_DAYS = 10 * 365;
 
-/** The files of the trial certificates, under DATA_DIR/tls/. */
-export function tlsFiles(dataDir: string) {
-  const dir = join(dataDir, 'tls');
-  return {
-    dir,
-    caCert: join(dir, 'ca.crt'),
-    caKey: join(dir, 'ca.key'),
-    serverCert: join(dir, 'server.crt'),
-    serverKey: join(dir, 'server.key'),
-  };
-}
 
 export class CertificateNameError extends Error {
   override name = 'CertificateNameError';

@@ -12,7 +12,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeLocalCertificates, tlsFiles } from './certificates.ts';
+import { makeLocalCertificates } from './certificates.ts';
+import { tlsFiles } from './files.ts';
 import { loadTls, trustProxy } from './settings.ts';
 import { startTestSchool, DEMO_PASSWORD, type TestSchool } from '../testing.ts';
 
