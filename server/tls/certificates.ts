@@ -18,7 +18,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const SERVER_CERT_DAYS = 825;
 const CA_DAYS = 10 * 365;
 
-
 export class CertificateNameError extends Error {
   override name = 'CertificateNameError';
 }
