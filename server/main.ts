@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, startSchoolServer } from './app.ts';
+import { backupSettingsOrExit } from './backup/settings.ts';
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
@@ -7,6 +8,7 @@ const dataDir = resolve(process.env.DATA_DIR ?? 'data');
 const appDir = resolve(process.env.APP_DIR ?? 'dist');
 const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const corsOrigin = process.env.CORS_ORIGIN || undefined;
+const backups = backupSettingsOrExit(process.env, dataDir);
 
 const server = await startSchoolServer({
   host,
@@ -15,6 +17,7 @@ const server = await startSchoolServer({
   appDir,
   demoPassword,
   ...(corsOrigin ? { corsOrigin } : {}),
+  ...(backups ? { backups } : {}),
 });
 console.log(`School server listening on ${server.url}`);
 console.log(`Data folder: ${dataDir}${server.seeded ? ' (demo school created)' : ''}`);

@@ -1,0 +1,148 @@
+/**
+ * Taking a backup: SQLite's online backup of the school database (a consistent copy even while
+ * the server writes; a plain file copy of a live database can be torn, and misses what is still in
+ * its write-ahead log), then the picture folders, then the manifest, in a folder that takes its
+ * dated name only once everything is written. A copy that fails leaves nothing behind.
+ */
+import Database from 'better-sqlite3';
+import { chmodSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from '../db.ts';
+import { copyWithHash, filesOf, hashFile, joinPath, PICTURE_FOLDERS, TLS_FOLDER } from './copy.ts';
+import {
+  appliedMigrations,
+  type BackupKind,
+  DATABASE_FILE,
+  type Manifest,
+  MANIFEST_FILE,
+  type ManifestFile,
+  newManifest,
+  tableCounts,
+} from './manifest.ts';
+
+export interface TakeBackupOptions {
+  /** A connection to the school database: the server's own, or one opened by the command. */
+  db: Db;
+  dataDir: string;
+  /** The folder that receives the dated backup folder. */
+  into: string;
+  kind: BackupKind;
+  /** Copy the TLS folder with its private keys too. */
+  withKeys?: boolean;
+  /**
+   * Database pages copied per step. Between steps the event loop runs, so the server copies in
+   * small steps; its own writes in between go into the copy. A command in another process copies
+   * in one step, since another connection's write between two steps starts the copy over.
+   */
+  pagesPerStep: number;
+  /** Also run `PRAGMA integrity_check` on the copy (the command does; the server leaves it to restore). */
+  checkIntegrity?: boolean;
+  now?: () => Date;
+}
+
+export interface TakenBackup {
+  dir: string;
+  name: string;
+  manifest: Manifest;
+  ms: number;
+}
+
+/** "2026-12-20T17-40-05Z": a time that sorts and that every file system takes as a name. */
+export function stampOf(date: Date): string {
+  return date
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replaceAll(':', '-');
+}
+
+export const PARTIAL_PREFIX = '.partial-';
+
+function freshName(into: string, base: string): string {
+  for (let n = 0; ; n++) {
+    const name = n === 0 ? base : `${base}-${n}`;
+    if (!existsSync(join(into, name)) && !existsSync(join(into, PARTIAL_PREFIX + name)))
+      return name;
+  }
+}
+
+export async function takeBackup(opts: TakeBackupOptions): Promise<TakenBackup> {
+  const started = performance.now();
+  const madeAt = (opts.now ?? (() => new Date()))();
+  // Backups hold every account's data: only their owner reads them.
+  mkdirSync(opts.into, { recursive: true, mode: 0o700 });
+  const name = freshName(opts.into, `${opts.kind}-${stampOf(madeAt)}`);
+  const partial = join(opts.into, PARTIAL_PREFIX + name);
+  mkdirSync(partial, { mode: 0o700 });
+  try {
+    const dbCopy = join(partial, DATABASE_FILE);
+    await opts.db.backup(dbCopy, { progress: () => opts.pagesPerStep });
+    const { tables, migrations } = describeCopy(dbCopy, opts.checkIntegrity ?? false);
+    chmodSync(dbCopy, 0o600);
+
+    // After the database: every picture that the copy names was stored before it was taken.
+    const folders = [...PICTURE_FOLDERS, ...(opts.withKeys ? [TLS_FOLDER] : [])];
+    const list: ManifestFile[] = [];
+    for (const folder of folders) {
+      mkdirSync(join(partial, folder), { mode: 0o700 });
+      for (const file of filesOf(join(opts.dataDir, folder))) {
+        const path = `${folder}/${file}`;
+        try {
+          list.push({
+            path,
+            ...(await copyWithHash(joinPath(opts.dataDir, path), joinPath(partial, path))),
+          });
+        } catch (e) {
+          // Replaced or deleted since the folder was listed. The database copy may still name
+          // it (a photo replaced in the instant between the two copies): restored, that student
+          // or homework shows no photo until one is sent again.
+          if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+          rmSync(joinPath(partial, path), { force: true });
+        }
+      }
+    }
+    const manifest = newManifest({
+      kind: opts.kind,
+      madeAt: madeAt.toISOString(),
+      schemaVersion: migrations.length,
+      migrations,
+      database: { file: DATABASE_FILE, ...(await hashFile(dbCopy)) },
+      tables,
+      files: {
+        count: list.length,
+        bytes: list.reduce((sum, f) => sum + f.bytes, 0),
+        list,
+      },
+      withKeys: opts.withKeys ?? false,
+    });
+    writeFileSync(join(partial, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`, {
+      mode: 0o600,
+    });
+    const dir = join(opts.into, name);
+    renameSync(partial, dir);
+    return { dir, name, manifest, ms: performance.now() - started };
+  } catch (e) {
+    rmSync(partial, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+/**
+ * Makes the copy a single self-contained file (no write-ahead log beside it) and reads what the
+ * manifest says of it.
+ */
+function describeCopy(
+  file: string,
+  checkIntegrity: boolean,
+): { tables: Record<string, number>; migrations: string[] } {
+  const copy = new Database(file);
+  try {
+    copy.pragma('journal_mode = DELETE');
+    if (checkIntegrity) {
+      const result = copy.pragma('integrity_check', { simple: true });
+      if (result !== 'ok') throw new Error(`the copy fails its integrity check: ${String(result)}`);
+    }
+    return { tables: tableCounts(copy), migrations: appliedMigrations(copy) };
+  } finally {
+    copy.close();
+  }
+}
