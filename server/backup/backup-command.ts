@@ -36,6 +36,16 @@ try {
     // steps would start the copy over. In WAL mode the server goes on writing meanwhile.
     pagesPerStep: 0x7fffffff,
     checkIntegrity: true,
+    holdWrites() {
+      // The server's writes wait (its busy timeout) for the few milliseconds of the copy.
+      const lock = new Database(file, { fileMustExist: true });
+      lock.pragma('busy_timeout = 5000');
+      lock.exec('BEGIN IMMEDIATE');
+      return () => {
+        lock.exec('ROLLBACK');
+        lock.close();
+      };
+    },
   });
   const m = taken.manifest;
   const rows = Object.values(m.tables).reduce((a, b) => a + b, 0);

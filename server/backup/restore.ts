@@ -17,7 +17,7 @@ import {
   readManifest,
   tableCounts,
 } from './manifest.ts';
-import { stampOf } from './take.ts';
+import { LINKS_PREFIX, stampOf } from './take.ts';
 
 export interface RestoreOptions {
   backupDir: string;
@@ -50,7 +50,12 @@ function schoolEntries(dataDir: string, backupDir: string, manifest: Manifest): 
   if (!existsSync(dataDir)) return [];
   return readdirSync(dataDir).filter((name) => {
     const path = join(dataDir, name);
-    if (name === 'backups' || name.startsWith(REPLACED_PREFIX) || name.startsWith(STAGING_PREFIX))
+    if (
+      name === 'backups' ||
+      name.startsWith(REPLACED_PREFIX) ||
+      name.startsWith(STAGING_PREFIX) ||
+      name.startsWith(LINKS_PREFIX)
+    )
       return false;
     if (isInside(backupDir, path)) return false;
     if (name === TLS_FOLDER && !manifest.withKeys) return false;

@@ -8,7 +8,7 @@ import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db.ts';
 import { readManifest } from './manifest.ts';
-import { PARTIAL_PREFIX, takeBackup } from './take.ts';
+import { LINKS_PREFIX, PARTIAL_PREFIX, takeBackup } from './take.ts';
 
 export interface BackupSchedule {
   everyMs: number;
@@ -60,13 +60,17 @@ export function dailyCopies(dir: string): Array<{ name: string; madeAt: number }
   return copies.sort((a, b) => b.madeAt - a.madeAt || (a.name < b.name ? 1 : -1));
 }
 
-function prune(dir: string, keep: number, current: string): void {
+function prune(dir: string, dataDir: string, keep: number): void {
   for (const old of dailyCopies(dir).slice(keep))
     rmSync(join(dir, old.name), { recursive: true, force: true });
-  // Copies cut off by a stop of the server (a crash, a power cut) are of no use.
-  for (const name of readdirSync(dir))
-    if (name.startsWith(`${PARTIAL_PREFIX}daily-`) && name !== PARTIAL_PREFIX + current)
-      rmSync(join(dir, name), { recursive: true, force: true });
+  // Copies cut off by a stop of the server (a crash, a power cut) are of no use; no copy of this
+  // server runs now.
+  for (const [folder, prefix] of [
+    [dir, `${PARTIAL_PREFIX}daily-`],
+    [dataDir, `${LINKS_PREFIX}daily-`],
+  ] as const)
+    for (const name of readdirSync(folder))
+      if (name.startsWith(prefix)) rmSync(join(folder, name), { recursive: true, force: true });
 }
 
 export function startBackupSchedule(
@@ -89,7 +93,7 @@ export function startBackupSchedule(
         kind: 'daily',
         pagesPerStep: PAGES_PER_STEP,
       });
-      prune(schedule.dir, schedule.keep, taken.name);
+      prune(schedule.dir, dataDir, schedule.keep);
       const m = taken.manifest;
       const rows = Object.values(m.tables).reduce((a, b) => a + b, 0);
       log(

@@ -5,7 +5,15 @@
  * dated name only once everything is written. A copy that fails leaves nothing behind.
  */
 import Database from 'better-sqlite3';
-import { chmodSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db.ts';
 import { copyWithHash, filesOf, hashFile, joinPath, PICTURE_FOLDERS, TLS_FOLDER } from './copy.ts';
@@ -35,6 +43,11 @@ export interface TakeBackupOptions {
    * in one step, since another connection's write between two steps starts the copy over.
    */
   pagesPerStep: number;
+  /**
+   * Holds the server's writes off until the returned function is called: the command takes the
+   * database's write lock on a second connection. The server itself needs none.
+   */
+  holdWrites?: () => () => void;
   /** Also run `PRAGMA integrity_check` on the copy (the command does; the server leaves it to restore). */
   checkIntegrity?: boolean;
   now?: () => Date;
@@ -56,6 +69,8 @@ export function stampOf(date: Date): string {
 }
 
 export const PARTIAL_PREFIX = '.partial-';
+/** The hard links of a backup under way, in the data folder (a link cannot leave its disk). */
+export const LINKS_PREFIX = '.backup-links-';
 
 function freshName(into: string, base: string): string {
   for (let n = 0; ; n++) {
@@ -72,32 +87,37 @@ export async function takeBackup(opts: TakeBackupOptions): Promise<TakenBackup> 
   mkdirSync(opts.into, { recursive: true, mode: 0o700 });
   const name = freshName(opts.into, `${opts.kind}-${stampOf(madeAt)}`);
   const partial = join(opts.into, PARTIAL_PREFIX + name);
+  const links = join(opts.dataDir, `${LINKS_PREFIX}${name}-${process.pid}`);
   mkdirSync(partial, { mode: 0o700 });
   try {
     const dbCopy = join(partial, DATABASE_FILE);
-    await opts.db.backup(dbCopy, { progress: () => opts.pagesPerStep });
+    const folders = [...PICTURE_FOLDERS, ...(opts.withKeys ? [TLS_FOLDER] : [])];
+    // The server removes a replaced picture only after the database stops naming it. So every
+    // picture that the database copy names is caught by hard links made before the server's next
+    // write: in the server, at once after the copy's last step (nothing runs in between); from the
+    // command, while it holds the database's write lock. The links then keep the pictures' bytes
+    // for the slow copy, whatever the server removes meanwhile.
+    let sources: Array<{ path: string; from: string }>;
+    const release = opts.holdWrites?.();
+    try {
+      await opts.db.backup(dbCopy, { progress: () => opts.pagesPerStep });
+      sources = linkPictures(opts.dataDir, folders, links);
+    } finally {
+      release?.();
+    }
     const { tables, migrations } = describeCopy(dbCopy, opts.checkIntegrity ?? false);
     chmodSync(dbCopy, 0o600);
 
-    // After the database: every picture that the copy names was stored before it was taken.
-    const folders = [...PICTURE_FOLDERS, ...(opts.withKeys ? [TLS_FOLDER] : [])];
     const list: ManifestFile[] = [];
-    for (const folder of folders) {
-      mkdirSync(join(partial, folder), { mode: 0o700 });
-      for (const file of filesOf(join(opts.dataDir, folder))) {
-        const path = `${folder}/${file}`;
-        try {
-          list.push({
-            path,
-            ...(await copyWithHash(joinPath(opts.dataDir, path), joinPath(partial, path))),
-          });
-        } catch (e) {
-          // Replaced or deleted since the folder was listed. The database copy may still name
-          // it (a photo replaced in the instant between the two copies): restored, that student
-          // or homework shows no photo until one is sent again.
-          if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-          rmSync(joinPath(partial, path), { force: true });
-        }
+    for (const folder of folders) mkdirSync(join(partial, folder), { mode: 0o700 });
+    for (const { path, from } of sources) {
+      try {
+        list.push({ path, ...(await copyWithHash(from, joinPath(partial, path))) });
+      } catch (e) {
+        // Only a picture that could not be linked is read from its own name; gone since, it was
+        // replaced in the meantime.
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+        rmSync(joinPath(partial, path), { force: true });
       }
     }
     const manifest = newManifest({
@@ -123,7 +143,38 @@ export async function takeBackup(opts: TakeBackupOptions): Promise<TakenBackup> 
   } catch (e) {
     rmSync(partial, { recursive: true, force: true });
     throw e;
+  } finally {
+    rmSync(links, { recursive: true, force: true });
   }
+}
+
+/**
+ * Hard-links every file of the folders into `links` (synchronous: nothing of the server runs
+ * meanwhile). A file that cannot be linked (another file system) is read from its own name.
+ */
+function linkPictures(
+  dataDir: string,
+  folders: string[],
+  links: string,
+): Array<{ path: string; from: string }> {
+  const sources: Array<{ path: string; from: string }> = [];
+  for (const folder of folders) {
+    mkdirSync(join(links, folder), { recursive: true, mode: 0o700 });
+    for (const file of filesOf(join(dataDir, folder))) {
+      const path = `${folder}/${file}`;
+      const link = joinPath(links, path);
+      try {
+        linkSync(joinPath(dataDir, path), link);
+        sources.push({ path, from: link });
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT') continue;
+        if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP') throw e;
+        sources.push({ path, from: joinPath(dataDir, path) });
+      }
+    }
+  }
+  return sources;
 }
 
 /**
