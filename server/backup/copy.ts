@@ -1,7 +1,4 @@
-/**
- * Copying the data folder's files with their SHA-256, read once: asynchronous streams, so that a
- * copy made by the running server never holds up its requests.
- */
+/** The files of a data folder, and copying them with their SHA-256 (restore's side). */
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, readdirSync } from 'node:fs';
 import { Transform } from 'node:stream';

@@ -16,7 +16,8 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db.ts';
-import { copyWithHash, filesOf, hashFile, joinPath, PICTURE_FOLDERS, TLS_FOLDER } from './copy.ts';
+import { filesOf, joinPath, PICTURE_FOLDERS, TLS_FOLDER } from './copy.ts';
+import { type FileTask, runFileTasks } from './copy-thread.ts';
 import {
   appliedMigrations,
   type BackupKind,
@@ -108,24 +109,30 @@ export async function takeBackup(opts: TakeBackupOptions): Promise<TakenBackup> 
     const { tables, migrations } = describeCopy(dbCopy, opts.checkIntegrity ?? false);
     chmodSync(dbCopy, 0o600);
 
-    const list: ManifestFile[] = [];
     for (const folder of folders) mkdirSync(join(partial, folder), { mode: 0o700 });
-    for (const { path, from } of sources) {
-      try {
-        list.push({ path, ...(await copyWithHash(from, joinPath(partial, path))) });
-      } catch (e) {
-        // Only a picture that could not be linked is read from its own name; gone since, it was
-        // replaced in the meantime.
-        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-        rmSync(joinPath(partial, path), { force: true });
-      }
-    }
+    const results = await runFileTasks([
+      { op: 'hash', path: dbCopy },
+      { op: 'sync', path: dbCopy },
+      ...sources.map(({ path, from }): FileTask => ({
+        op: 'copy',
+        from,
+        to: joinPath(partial, path),
+      })),
+    ]);
+    const dbHash = results[0] as { bytes: number; sha256: string };
+    const list: ManifestFile[] = [];
+    sources.forEach(({ path }, i) => {
+      const r = results[i + 2];
+      // Only a picture that could not be linked is read from its own name; gone since, it was
+      // replaced in the meantime, and is left out.
+      if (r && 'sha256' in r) list.push({ path, ...r });
+    });
     const manifest = newManifest({
       kind: opts.kind,
       madeAt: madeAt.toISOString(),
       schemaVersion: migrations.length,
       migrations,
-      database: { file: DATABASE_FILE, ...(await hashFile(dbCopy)) },
+      database: { file: DATABASE_FILE, ...dbHash },
       tables,
       files: {
         count: list.length,
@@ -137,8 +144,10 @@ export async function takeBackup(opts: TakeBackupOptions): Promise<TakenBackup> 
     writeFileSync(join(partial, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`, {
       mode: 0o600,
     });
+    await runFileTasks([{ op: 'sync', path: join(partial, MANIFEST_FILE) }]);
     const dir = join(opts.into, name);
     renameSync(partial, dir);
+    await runFileTasks([{ op: 'sync', path: opts.into }]);
     return { dir, name, manifest, ms: performance.now() - started };
   } catch (e) {
     rmSync(partial, { recursive: true, force: true });
@@ -187,6 +196,9 @@ function describeCopy(
 ): { tables: Record<string, number>; migrations: string[] } {
   const copy = new Database(file);
   try {
+    // No sync here, on the server's thread: the copy thread syncs the files before the folder
+    // takes its name.
+    copy.pragma('synchronous = OFF');
     copy.pragma('journal_mode = DELETE');
     if (checkIntegrity) {
       const result = copy.pragma('integrity_check', { simple: true });
