@@ -15,7 +15,9 @@ export type FileTask =
 export type FileResult = { bytes: number; sha256: string } | { missing: true } | { synced: true };
 
 // Plain JavaScript, so that the thread needs no TypeScript loader (tsx, Vitest). Written files
-// are created (never over one), owner-only, and synced before the thread answers.
+// are created (never over one) and owner-only. Only the tasks "sync" call fsync: one per copied
+// picture held the server's own disk writes up by tens of milliseconds under load, and the
+// pictures reach the disk by the system's write-back within seconds; a restore checks each one.
 const SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
@@ -38,7 +40,6 @@ function pass(from, to) {
       }
       bytes += n;
     }
-    if (output !== null) fs.fsyncSync(output);
   } finally {
     fs.closeSync(input);
     if (output !== null) fs.closeSync(output);

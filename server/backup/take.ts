@@ -14,6 +14,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db.ts';
 import { filesOf, joinPath, PICTURE_FOLDERS, TLS_FOLDER } from './copy.ts';
@@ -144,16 +145,26 @@ export async function takeBackup(opts: TakeBackupOptions): Promise<TakenBackup> 
     writeFileSync(join(partial, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`, {
       mode: 0o600,
     });
-    await runFileTasks([{ op: 'sync', path: join(partial, MANIFEST_FILE) }]);
+    await syncToDisk(join(partial, MANIFEST_FILE));
     const dir = join(opts.into, name);
     renameSync(partial, dir);
-    await runFileTasks([{ op: 'sync', path: opts.into }]);
+    await syncToDisk(opts.into);
     return { dir, name, manifest, ms: performance.now() - started };
   } catch (e) {
     rmSync(partial, { recursive: true, force: true });
     throw e;
   } finally {
     rmSync(links, { recursive: true, force: true });
+  }
+}
+
+/** fsync on the thread pool, not the server's thread. */
+async function syncToDisk(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 

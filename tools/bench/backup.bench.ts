@@ -142,7 +142,17 @@ await phase('`npm run backup` meanwhile', {}, async (stopped) => {
 
 console.log(`\nBackups of the demo school under load, ${DURATION_S} s per run\n`);
 printTable(
-  ['phase', 'request', 'requests/s', 'median', 'p99', 'longest', 'copies (longest)', 'errors'],
+  [
+    'phase',
+    'request',
+    'clients',
+    'requests/s',
+    'median',
+    'p99',
+    'longest',
+    'copies (longest)',
+    'errors',
+  ],
   rows,
 );
 rmSync(root, { recursive: true, force: true });
