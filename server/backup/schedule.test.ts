@@ -68,6 +68,21 @@ describe('backup settings', () => {
     expect(backupSettings(env, '/srv/ecole')).toEqual(expected);
   });
 
+  it('stops the server command at its start with that message', async () => {
+    const root = scratch();
+    const r = spawnSync(
+      process.execPath,
+      [resolve('node_modules/tsx/dist/cli.mjs'), resolve('server/main.ts')],
+      {
+        env: { ...process.env, PORT: '0', DATA_DIR: join(root, 'data'), BACKUP_EVERY: 'daily' },
+        timeout: 20_000,
+      },
+    );
+    expect(r.status).toBe(1);
+    expect(r.stderr.toString()).toContain('BACKUP_EVERY must be a period such as 24h, 30m or 90s');
+    expect(r.stdout.toString()).not.toContain('listening');
+  });
+
   it.each([
     [{ BACKUP_EVERY: '24' }, /BACKUP_EVERY must be a period such as 24h/],
     [{ BACKUP_EVERY: 'daily' }, /BACKUP_EVERY must be/],
