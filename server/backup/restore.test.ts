@@ -16,6 +16,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSchoolServer } from '../app.ts';
 import { startTestSchool } from '../testing.ts';
 import { BadBackup, readManifest, type Manifest } from './manifest.ts';
 import { NotEmpty, restoreBackup } from './restore.ts';
@@ -220,6 +221,34 @@ describe('restore and the data folder it writes into', () => {
     const db = new Database(join(target, 'korvane.sqlite'));
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     db.close();
+  });
+
+  it('refuses, even with --force, a folder whose database a running server holds open', async () => {
+    const { backup } = fresh();
+    const t = await startTestSchool();
+    try {
+      await t.loginStaff('admin');
+      const attempt = restoreBackup({ backupDir: backup, dataDir: t.dataDir, force: true });
+      await expect(attempt).rejects.toThrow(/is in use: stop its server before restoring over it/);
+      expect(readdirSync(t.dataDir).filter((n) => n.startsWith('replaced-'))).toEqual([]);
+      await t.loginStaff('admin');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('with --force over a stopped school, moves it aside whole', async () => {
+    const { backup, target } = fresh();
+    const old = await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir: target });
+    old.db.prepare("UPDATE etablissement SET nom = 'École d’avant'").run();
+    await old.close();
+    const { movedAside } = await restoreBackup({ backupDir: backup, dataDir: target, force: true });
+    expect(readdirSync(movedAside!).filter((n) => n.startsWith('korvane.sqlite'))).toEqual([
+      'korvane.sqlite',
+    ]);
+    const aside = new Database(join(movedAside!, 'korvane.sqlite'), { readonly: true });
+    expect(aside.prepare('SELECT nom FROM etablissement').pluck().get()).toBe('École d’avant');
+    aside.close();
   });
 
   it('keeps the machine’s TLS folder when the backup brings no keys', async () => {

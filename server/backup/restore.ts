@@ -6,7 +6,7 @@
  */
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { knownMigrations } from '../db.ts';
 import { copyWithHash, filesOf, joinPath, PICTURE_FOLDERS, TLS_FOLDER } from './copy.ts';
 import {
@@ -86,6 +86,7 @@ export async function restoreBackup(opts: RestoreOptions): Promise<Restored> {
       `${dataDir} already holds a school (${present.join(', ')}): restore into an empty folder, or add --force to move these aside first`,
     );
 
+  if (present.length > 0) refuseLiveDatabase(join(dataDir, DATABASE_FILE));
   checkListedFilesOnly(backupDir, manifest);
   mkdirSync(dataDir, { recursive: true });
   const stamp = stampOf((opts.now ?? (() => new Date()))());
@@ -110,6 +111,33 @@ export async function restoreBackup(opts: RestoreOptions): Promise<Restored> {
     return { manifest, movedAside };
   } finally {
     rmSync(staging, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Refuses to move aside a database that a server still has open: it would go on writing into the
+ * moved file. Leaving the write-ahead log needs the only connection, which a running server holds;
+ * on a stopped one it also folds the log into the file, so the moved-aside school is whole.
+ */
+function refuseLiveDatabase(file: string): void {
+  if (!existsSync(file)) return;
+  let db: Database.Database;
+  try {
+    db = new Database(file, { fileMustExist: true, timeout: 0 });
+  } catch {
+    return;
+  }
+  try {
+    const mode = db.pragma('journal_mode = DELETE', { simple: true });
+    if (mode === 'wal') throw new Error('busy');
+  } catch (e) {
+    const code = (e as { code?: string }).code ?? '';
+    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') return;
+    throw new NotEmpty(
+      `the database in ${dirname(file)} is in use: stop its server before restoring over it`,
+    );
+  } finally {
+    db.close();
   }
 }
 
