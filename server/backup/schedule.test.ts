@@ -15,6 +15,7 @@ import {
 } from '../testing.ts';
 import { readManifest } from './manifest.ts';
 import { restoreBackup } from './restore.ts';
+import { describeEvery } from './schedule.ts';
 import { backupSettings } from './settings.ts';
 import { takeBackup } from './take.ts';
 
@@ -66,6 +67,17 @@ describe('backup settings', () => {
     [{ BACKUP_EVERY: ' 30m ' }, { everyMs: 1_800_000, keep: 14, dir: '/srv/ecole/backups' }],
   ])('%j gives %j', (env, expected) => {
     expect(backupSettings(env, '/srv/ecole')).toEqual(expected);
+  });
+
+  it.each([
+    [86_400_000, '24h'],
+    [7 * 86_400_000, '7d'],
+    [90_000, '90s'],
+    [1_800_000, '30m'],
+    [7_200_000, '2h'],
+    [1000, '1s'],
+  ])('writes a period of %d ms as %s in its log lines', (ms, text) => {
+    expect(describeEvery(ms)).toBe(text);
   });
 
   it('stops the server command at its start with that message', async () => {

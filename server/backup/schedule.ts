@@ -29,9 +29,11 @@ export interface RunningSchedule {
 // under a millisecond.
 const PAGES_PER_STEP = 100;
 
+/** A period as the settings write it: "24h" (not "1d"), "7d", "30m", "90s". */
 export function describeEvery(ms: number): string {
+  const day = 86_400_000;
+  if (ms % day === 0 && ms > day) return `${ms / day}d`;
   for (const [unit, size] of [
-    ['d', 86_400_000],
     ['h', 3_600_000],
     ['m', 60_000],
   ] as const)
