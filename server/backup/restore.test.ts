@@ -251,6 +251,29 @@ describe('restore and the data folder it writes into', () => {
     aside.close();
   });
 
+  it('with --force over a school whose server stopped without closing, folds its log in first', async () => {
+    const { backup, target } = fresh();
+    // What a crashed server leaves: the database with its write-ahead log and index beside it.
+    const t = await startTestSchool();
+    try {
+      t.server.db.prepare("UPDATE etablissement SET nom = 'Écrit dans le journal'").run();
+      mkdirSync(target, { recursive: true });
+      for (const f of ['korvane.sqlite', 'korvane.sqlite-wal', 'korvane.sqlite-shm'])
+        cpSync(join(t.dataDir, f), join(target, f));
+    } finally {
+      await t.close();
+    }
+    const { movedAside } = await restoreBackup({ backupDir: backup, dataDir: target, force: true });
+    expect(readdirSync(movedAside!).filter((n) => n.startsWith('korvane.sqlite'))).toEqual([
+      'korvane.sqlite',
+    ]);
+    const aside = new Database(join(movedAside!, 'korvane.sqlite'), { readonly: true });
+    expect(aside.prepare('SELECT nom FROM etablissement').pluck().get()).toBe(
+      'Écrit dans le journal',
+    );
+    aside.close();
+  });
+
   it('keeps the machine’s TLS folder when the backup brings no keys', async () => {
     const { backup, target } = fresh();
     mkdirSync(join(target, 'tls'), { recursive: true });

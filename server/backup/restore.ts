@@ -101,7 +101,11 @@ export async function restoreBackup(opts: RestoreOptions): Promise<Restored> {
     if (present.length > 0) {
       movedAside = join(dataDir, `${REPLACED_PREFIX}${stamp}`);
       mkdirSync(movedAside, { mode: 0o700 });
-      for (const name of present) renameSync(join(dataDir, name), join(movedAside, name));
+      for (const name of present) {
+        // The log beside a stopped database was folded into it just above, and is gone.
+        if (existsSync(join(dataDir, name)))
+          renameSync(join(dataDir, name), join(movedAside, name));
+      }
     }
     for (const name of readdirSync(staging)) {
       // An empty picture folder left in place is replaced by the backup's.
