@@ -26,6 +26,7 @@ import {
   type TestSchool,
 } from '../testing.ts';
 import { readManifest } from './manifest.ts';
+import { takeBackup } from './take.ts';
 import { runCommand } from './testing.ts';
 
 const cleanup: Array<() => Promise<void> | void> = [];
@@ -225,6 +226,39 @@ describe('a backup under upload load', () => {
       await Promise.allSettled(load);
     }
   }, 60_000);
+});
+
+describe('backup folders', () => {
+  it('get a name of their own when two are taken in the same second', async () => {
+    const t = await school();
+    const into = scratch();
+    const now = () => new Date('2027-03-01T08:00:00.250Z');
+    const take = () =>
+      takeBackup({
+        db: t.server.db,
+        dataDir: t.dataDir,
+        into,
+        kind: 'backup',
+        pagesPerStep: 100,
+        now,
+      });
+    const names = [(await take()).name, (await take()).name];
+    expect(names).toEqual(['backup-2027-03-01T08-00-00Z', 'backup-2027-03-01T08-00-00Z-1']);
+    expect(readdirSync(into).sort()).toEqual(names);
+  });
+
+  it('leave nothing behind when a copy fails', async () => {
+    const t = await school();
+    const into = scratch();
+    // A picture folder that cannot be listed fails the copy once the database is copied.
+    rmSync(join(t.dataDir, 'profilutl'), { recursive: true, force: true });
+    writeFileSync(join(t.dataDir, 'profilutl'), 'a file where a folder should be');
+    await expect(
+      takeBackup({ db: t.server.db, dataDir: t.dataDir, into, kind: 'backup', pagesPerStep: 100 }),
+    ).rejects.toThrow(/ENOTDIR/);
+    expect(readdirSync(into)).toEqual([]);
+    expect(readdirSync(t.dataDir).filter((n) => n.startsWith('.'))).toEqual([]);
+  });
 });
 
 describe('the TLS keys', () => {

@@ -202,6 +202,27 @@ describe('the periodic copy', () => {
     expect(readdirSync(dir).filter((n) => n.startsWith('daily-'))).toHaveLength(1);
   }, 30_000);
 
+  it('after a restart, makes the copy due one period after the newest one, not a period later', async () => {
+    const dir = join(scratch(), 'backups');
+    const other = await startTestSchool();
+    // A daily copy made 59 min 58 s ago, with copies every hour: the next is due in 2 s.
+    await takeBackup({
+      db: other.server.db,
+      dataDir: other.dataDir,
+      into: dir,
+      kind: 'daily',
+      pagesPerStep: 100,
+      now: () => new Date(Date.now() - 3_600_000 + 2000),
+    });
+    await other.close();
+    const { logged, made } = await scheduledSchool(dir, 3_600_000, 14);
+    expect(logged[0]?.line).toMatch(
+      /a copy every 1h into .+, the 14 newest kept; the next in [12]s$/,
+    );
+    await until('the copy due', () => made().length === 1, 10_000);
+    expect(readdirSync(dir).filter((n) => n.startsWith('daily-'))).toHaveLength(2);
+  });
+
   const mountable = canMountTmpfs();
   it.skipIf(!mountable)(
     'on a full disk: logs why, keeps serving, and copies once there is room again (a real tmpfs, in a mount namespace)',
