@@ -3,7 +3,7 @@
  * runs or not, into a dated folder under DIR (DATA_DIR/backups by default).
  */
 import Database from 'better-sqlite3';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { takeBackup } from './take.ts';
 import { DATABASE_FILE } from './manifest.ts';
@@ -54,6 +54,8 @@ try {
     `  schema version ${m.schemaVersion}, ${rows} rows in ${Object.keys(m.tables).length} tables, integrity ok`,
   );
   console.log(`  ${m.files.count} files, ${m.database.bytes + m.files.bytes} bytes in all`);
+  if (statSync(into).dev === statSync(dataDir).dev)
+    console.log('  on the same disk as the school: copy it to another machine or disk too');
   console.log(
     withKeys
       ? '  with the TLS folder and its private keys: keep this backup as safe as the server'
