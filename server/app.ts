@@ -9,6 +9,7 @@ import fastifyHelmet from '@fastify/helmet';
 import { existsSync, mkdirSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { ACTIONS } from './actions/index.ts';
+import { startBackupSchedule, type BackupSchedule } from './backup/schedule.ts';
 import { Ctx } from './context.ts';
 import { openDatabase, type Db } from './db.ts';
 import { seedDemoSchool } from './demo/seed.ts';
@@ -62,6 +63,8 @@ export interface SchoolServerOptions {
   tls?: { cert: string; key: string };
   /** Fastify's `trustProxy`: which proxies' forwarded headers are believed (none by default). */
   trustProxy?: TrustProxy;
+  /** The periodic copy of the school (`BACKUP_EVERY`); none when absent. */
+  backups?: BackupSchedule;
 }
 
 // One hash per password and process: the many short-lived test servers seed in milliseconds.
@@ -281,6 +284,7 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
     db.close();
     throw e;
   }
+  const backups = opts.backups ? startBackupSchedule(db, dataDir, opts.backups) : null;
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : opts.port;
   const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
@@ -297,6 +301,7 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
       // that stopped sending mid-upload) is cut, so that closing never hangs.
       const force = setTimeout(() => app.server.closeAllConnections(), 2000);
       try {
+        await backups?.stop();
         await app.close();
       } finally {
         clearTimeout(force);

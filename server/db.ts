@@ -18,16 +18,20 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/** The migrations this server knows, in the order it applies them. */
+export function knownMigrations(): string[] {
+  return readdirSync(MIGRATIONS)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
+}
+
 /** Runs, in name order and each in its own transaction, the migrations not yet applied. */
 export function migrate(db: Db): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_le TEXT NOT NULL)',
   );
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
-  const files = readdirSync(MIGRATIONS)
-    .filter((f) => f.endsWith('.sql'))
-    .sort();
-  for (const file of files) {
+  for (const file of knownMigrations()) {
     if (done.has(file)) continue;
     const sql = readFileSync(join(MIGRATIONS, file), 'utf8');
     db.transaction(() => {

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, startSchoolServer } from './app.ts';
 import { printPhoneAddresses } from './tls/startup_lines.ts';
 import { loadTls, SettingError, trustProxy } from './tls/settings.ts';
+import { backupSettingsOrExit } from './backup/settings.ts';
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
@@ -9,6 +10,7 @@ const dataDir = resolve(process.env.DATA_DIR ?? 'data');
 const appDir = resolve(process.env.APP_DIR ?? 'dist');
 const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const corsOrigin = process.env.CORS_ORIGIN || undefined;
+const backups = backupSettingsOrExit(process.env, dataDir);
 
 let tls;
 try {
@@ -28,6 +30,7 @@ const server = await startSchoolServer({
   trustProxy: trustProxy(process.env),
   ...(tls ? { tls: { cert: tls.cert, key: tls.key } } : {}),
   ...(corsOrigin ? { corsOrigin } : {}),
+  ...(backups ? { backups } : {}),
 });
 console.log(`School server listening on ${server.url}`);
 console.log(`Data folder: ${dataDir}${server.seeded ? ' (demo school created)' : ''}`);

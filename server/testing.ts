@@ -100,3 +100,46 @@ export function enc(text: string): string {
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
 }
+
+/** A staff session of its own on a running server, beside the test school's one (several users at once). */
+export interface StaffSession {
+  /** The login's answer (idutl, idpers, idap, …). */
+  login: Record<string, unknown>;
+  /** The answer object of an action that must succeed, sent with this session's cookie. */
+  ok(query: string): Promise<Record<string, unknown>>;
+  /** Any request to the server with this session's cookie. */
+  fetch(path: string, init?: RequestInit): Promise<Response>;
+}
+
+export async function openStaffSession(
+  url: string,
+  login: string,
+  password = DEMO_PASSWORD,
+): Promise<StaffSession> {
+  const res = await fetch(
+    `${url}/app/ajax/mobile/cible.php?authentification=&login=${enc(login)}&mdp=${enc(password)}`,
+  );
+  const answer = (await res.json()) as Record<string, unknown>;
+  const cookie = res.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0] ?? '')
+    .join('; ');
+  if (answer.accuse !== 'ok' || !cookie) throw new Error(`${login} could not log in`);
+  const send = (path: string, init: RequestInit = {}) => {
+    const headers = new Headers(init.headers);
+    headers.set('cookie', cookie);
+    return fetch(`${url}${path}`, { ...init, headers });
+  };
+  return {
+    login: answer,
+    fetch: send,
+    async ok(query) {
+      const r = await send(`/app/ajax/mobile/cible.php?${query}`);
+      const text = await r.text();
+      const body = JSON.parse(text) as Record<string, unknown>;
+      if (r.status !== 200 || body.accuse !== 'ok')
+        throw new Error(`${query.split('&')[0]} answered ${r.status} ${text.slice(0, 200)}`);
+      return body;
+    },
+  };
+}

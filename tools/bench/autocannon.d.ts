@@ -5,6 +5,7 @@ declare module 'autocannon' {
     total: number;
     p50: number;
     p99: number;
+    max: number;
   }
   interface Result {
     requests: Stats;

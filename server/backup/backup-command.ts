@@ -1,0 +1,69 @@
+/**
+ * `npm run backup -- [DIR] [--with-keys]`: a backup of the school in DATA_DIR, whether its server
+ * runs or not, into a dated folder under DIR (DATA_DIR/backups by default).
+ */
+import Database from 'better-sqlite3';
+import { existsSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { takeBackup } from './take.ts';
+import { DATABASE_FILE } from './manifest.ts';
+
+const args = process.argv.slice(2);
+const withKeys = args.includes('--with-keys');
+const rest = args.filter((a) => a !== '--with-keys');
+if (rest.length > 1 || rest.some((a) => a.startsWith('-'))) {
+  console.error('usage: npm run backup -- [DIR] [--with-keys]');
+  process.exit(2);
+}
+const dataDir = resolve(process.env.DATA_DIR ?? 'data');
+const into = resolve(rest[0] ?? join(dataDir, 'backups'));
+const file = join(dataDir, DATABASE_FILE);
+if (!existsSync(file)) {
+  console.error(`No school database in ${dataDir} (set DATA_DIR to the server's data folder).`);
+  process.exit(1);
+}
+
+const db = new Database(file, { fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+try {
+  const taken = await takeBackup({
+    db,
+    dataDir,
+    into,
+    kind: 'backup',
+    withKeys,
+    // One step: this connection is not the server's, and a write of the server between two
+    // steps would start the copy over. In WAL mode the server goes on writing meanwhile.
+    pagesPerStep: 0x7fffffff,
+    checkIntegrity: true,
+    holdWrites() {
+      // The server's writes wait (its busy timeout) for the few milliseconds of the copy.
+      const lock = new Database(file, { fileMustExist: true });
+      lock.pragma('busy_timeout = 5000');
+      lock.exec('BEGIN IMMEDIATE');
+      return () => {
+        lock.exec('ROLLBACK');
+        lock.close();
+      };
+    },
+  });
+  const m = taken.manifest;
+  const rows = Object.values(m.tables).reduce((a, b) => a + b, 0);
+  console.log(`Backup written to ${taken.dir}`);
+  console.log(
+    `  schema version ${m.schemaVersion}, ${rows} rows in ${Object.keys(m.tables).length} tables, integrity ok`,
+  );
+  console.log(`  ${m.files.count} files, ${m.database.bytes + m.files.bytes} bytes in all`);
+  if (statSync(into).dev === statSync(dataDir).dev)
+    console.log('  on the same disk as the school: copy it to another machine or disk too');
+  console.log(
+    withKeys
+      ? '  with the TLS folder and its private keys: keep this backup as safe as the server'
+      : '  without the TLS keys (add --with-keys to copy DATA_DIR/tls too)',
+  );
+} catch (e) {
+  console.error(`Backup failed: ${(e as Error).message}`);
+  process.exitCode = 1;
+} finally {
+  db.close();
+}

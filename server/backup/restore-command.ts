@@ -1,0 +1,33 @@
+/**
+ * `npm run restore -- BACKUP [--force]`: puts a backup folder back as the school of DATA_DIR.
+ * Stop the server of that folder first; start it again once this says done.
+ */
+import { resolve } from 'node:path';
+import { BadBackup } from './manifest.ts';
+import { NotEmpty, restoreBackup } from './restore.ts';
+
+const args = process.argv.slice(2);
+const force = args.includes('--force');
+const rest = args.filter((a) => a !== '--force');
+if (rest.length !== 1 || rest[0]?.startsWith('-')) {
+  console.error('usage: npm run restore -- BACKUP [--force]');
+  process.exit(2);
+}
+const backupDir = resolve(rest[0] as string);
+const dataDir = resolve(process.env.DATA_DIR ?? 'data');
+
+try {
+  const { manifest: m, movedAside } = await restoreBackup({ backupDir, dataDir, force });
+  const rows = Object.values(m.tables).reduce((a, b) => a + b, 0);
+  if (movedAside) console.log(`The earlier contents of ${dataDir} are now in ${movedAside}`);
+  console.log(`Restored the backup of ${m.madeAt} into ${dataDir}: done.`);
+  console.log(
+    `  integrity ok, schema version ${m.schemaVersion}, ${rows} rows in ${Object.keys(m.tables).length} tables and ${m.files.count} files as listed`,
+  );
+  console.log(`  start the server on it: DATA_DIR=${dataDir} npm run server`);
+} catch (e) {
+  if (!(e instanceof BadBackup || e instanceof NotEmpty)) throw e;
+  console.error(`Restore refused: ${e.message}`);
+  console.error(`Nothing was changed in ${dataDir}.`);
+  process.exitCode = 1;
+}

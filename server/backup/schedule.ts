@@ -1,0 +1,136 @@
+/**
+ * The server's periodic copy of its school (`BACKUP_EVERY`, `BACKUP_KEEP`): made in the
+ * background between requests, one log line per copy, the oldest beyond the kept number
+ * removed. A copy that fails (a full disk) is logged and tried again at the next time; it never
+ * stops the server.
+ */
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from '../db.ts';
+import { readManifest } from './manifest.ts';
+import { LINKS_PREFIX, PARTIAL_PREFIX, takeBackup } from './take.ts';
+
+export interface BackupSchedule {
+  everyMs: number;
+  /** How many of the periodic copies to keep (the command's own backups are never removed). */
+  keep: number;
+  /** Where the copies go (`DATA_DIR/backups` by default). */
+  dir: string;
+  /** Where the log lines go (the console by default). */
+  log?: (line: string) => void;
+}
+
+export interface RunningSchedule {
+  /** Stops the schedule; resolves once a copy under way has ended. */
+  stop(): Promise<void>;
+}
+
+// Small steps keep each pause of the event loop short: 100 pages of 4 KiB are copied in well
+// under a millisecond.
+const PAGES_PER_STEP = 100;
+
+/** A period as the settings write it: "24h" (not "1d"), "7d", "30m", "90s". */
+export function describeEvery(ms: number): string {
+  const day = 86_400_000;
+  if (ms % day === 0 && ms > day) return `${ms / day}d`;
+  for (const [unit, size] of [
+    ['h', 3_600_000],
+    ['m', 60_000],
+  ] as const)
+    if (ms % size === 0) return `${ms / size}${unit}`;
+  return `${ms / 1000}s`;
+}
+
+const megabytes = (bytes: number): string => `${(bytes / 1_000_000).toFixed(1)} MB`;
+
+/** The periodic copies in a folder, newest first. */
+export function dailyCopies(dir: string): Array<{ name: string; madeAt: number }> {
+  let names: string[];
+  try {
+    names = readdirSync(dir).filter((n) => n.startsWith('daily-'));
+  } catch {
+    return [];
+  }
+  const copies: Array<{ name: string; madeAt: number }> = [];
+  for (const name of names) {
+    try {
+      copies.push({ name, madeAt: Date.parse(readManifest(join(dir, name)).madeAt) });
+    } catch {
+      // Not a copy of ours (no valid manifest): never removed, never counted.
+    }
+  }
+  return copies.sort((a, b) => b.madeAt - a.madeAt || (a.name < b.name ? 1 : -1));
+}
+
+function prune(dir: string, dataDir: string, keep: number): void {
+  for (const old of dailyCopies(dir).slice(keep))
+    rmSync(join(dir, old.name), { recursive: true, force: true });
+  // Copies cut off by a stop of the server (a crash, a power cut) are of no use; no copy of this
+  // server runs now.
+  for (const [folder, prefix] of [
+    [dir, `${PARTIAL_PREFIX}daily-`],
+    [dataDir, `${LINKS_PREFIX}daily-`],
+  ] as const)
+    for (const name of readdirSync(folder))
+      if (name.startsWith(prefix)) rmSync(join(folder, name), { recursive: true, force: true });
+}
+
+export function startBackupSchedule(
+  db: Db,
+  dataDir: string,
+  schedule: BackupSchedule,
+): RunningSchedule {
+  const log = schedule.log ?? ((line: string) => console.log(line));
+  const every = describeEvery(schedule.everyMs);
+  let timer: NodeJS.Timeout | null = null;
+  let running: Promise<void> | null = null;
+  let stopped = false;
+
+  const copyOnce = async (): Promise<void> => {
+    try {
+      const taken = await takeBackup({
+        db,
+        dataDir,
+        into: schedule.dir,
+        kind: 'daily',
+        pagesPerStep: PAGES_PER_STEP,
+      });
+      prune(schedule.dir, dataDir, schedule.keep);
+      const m = taken.manifest;
+      const rows = Object.values(m.tables).reduce((a, b) => a + b, 0);
+      log(
+        `backup: ${taken.dir} made in ${Math.round(taken.ms)} ms (${rows} rows in ${Object.keys(m.tables).length} tables, ${m.files.count} files, ${megabytes(m.database.bytes + m.files.bytes)}); the ${schedule.keep} newest are kept`,
+      );
+    } catch (e) {
+      log(`backup failed: ${(e as Error).message}; the next try is in ${every}`);
+    }
+  };
+
+  const arm = (delay: number): void => {
+    if (stopped) return;
+    timer = setTimeout(() => {
+      timer = null;
+      running = copyOnce().finally(() => {
+        running = null;
+        arm(schedule.everyMs);
+      });
+    }, delay);
+    timer.unref();
+  };
+
+  // A restart does not put the next copy off: it is due one period after the newest one.
+  const newest = dailyCopies(schedule.dir)[0]?.madeAt;
+  const due = newest === undefined ? 0 : newest + schedule.everyMs - Date.now();
+  log(
+    `backup: a copy every ${every} into ${schedule.dir}, the ${schedule.keep} newest kept${due > 0 ? `; the next in ${describeEvery(Math.ceil(due / 1000) * 1000)}` : ''}`,
+  );
+  arm(Math.max(due, 1000));
+
+  return {
+    async stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      await running;
+    },
+  };
+}
