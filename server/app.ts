@@ -192,7 +192,11 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
       if (action === null) return toJson({ accuse: 'action manquante' });
       const handler = ACTIONS.get(action);
       if (!handler) return toJson({ accuse: `action inconnue : ${action.slice(0, 60)}` });
-      const answer = (await handler(new Params(values), ctx)) as Record<string, unknown>;
+      const caller = {
+        session: req.admission?.session ?? null,
+        scope: req.admission?.scope ?? null,
+      };
+      const answer = (await handler(new Params(values), ctx, caller)) as Record<string, unknown>;
       const row = Object.hasOwn(RIGHTS, action) ? RIGHTS[action] : undefined;
       if (row?.opens && answer['accuse'] === 'ok')
         startSession(req, reply, ctx, row.opens, values, answer);
