@@ -21,6 +21,7 @@ import { hashPassword } from './password.ts';
 import { registerQrPage } from './qrpage.ts';
 import { SECURITY_HEADERS } from './security.ts';
 import { registerUploads } from './uploads.ts';
+import { RESEND_HEADER, resendSlot } from './resend.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'korvane2026';
 export { ENDPOINT };
@@ -175,6 +176,7 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
     app.options('/app/*', async (_req, reply) =>
       reply
         .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', RESEND_HEADER)
         .header('access-control-max-age', '600')
         .code(204)
         .send(),
@@ -196,12 +198,19 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
         session: req.admission?.session ?? null,
         scope: req.admission?.scope ?? null,
       };
-      const answer = (await handler(new Params(values), ctx, caller)) as Record<string, unknown>;
+      const resend = resendSlot(ctx, caller, req.headers[RESEND_HEADER], raw);
+      if (resend?.earlier) return resend.earlier;
+      // A handler that answers at once is not awaited: nothing else runs between the look-up of
+      // an earlier answer and the keeping of this one.
+      const result = handler(new Params(values), ctx, caller);
+      const answer = (result instanceof Promise ? await result : result) as Record<string, unknown>;
       const row = Object.hasOwn(RIGHTS, action) ? RIGHTS[action] : undefined;
       if (row?.opens && answer['accuse'] === 'ok')
         startSession(req, reply, ctx, row.opens, values, answer);
       if (row?.endsOtherSessions && answer['accuse'] === 'ok') endOtherSessionsOf(req, ctx);
-      return toJson(answer);
+      const text = toJson(answer);
+      if (resend && answer['accuse'] === 'ok') resend.keep(text);
+      return text;
     } catch (e) {
       if (e instanceof Refusal) return toJson({ accuse: e.message });
       const code = (e as { code?: string }).code ?? '';

@@ -112,6 +112,11 @@ const ownHomework: Check<StaffScope> = (p, s, ctx) => {
   return idclasse !== undefined && s.classes.has(idclasse);
 };
 
+/** A homework of one of the staff member's classes, or one no longer there (its deletion resent). */
+const ownHomeworkOrGone: Check<StaffScope> = (p, s, ctx) =>
+  ctx.q('SELECT 1 FROM devoir WHERE id = ?').get(p.int('id')) === undefined ||
+  ownHomework(p, s, ctx);
+
 /** Every student named in a grade list ("idace:value|…"); entries the action will refuse are left to it. */
 const ownGradeList: Check<StaffScope> = (p, s, ctx) => {
   const text = p.text('strnotes', 20_000);
@@ -208,7 +213,7 @@ export const RIGHTS: Readonly<Record<string, Right>> = {
   adddevoir: { personnel: [ownIdap, ownClass] },
   getalldevoirs: { personnel: [ownIdap] },
   getdevoir: { personnel: [ownHomework, without('idace')], parent: [ownChild('idace')] },
-  deldevoir: { personnel: [ownHomework] },
+  deldevoir: { personnel: [ownHomeworkOrGone] },
   delprofil: { personnel: [schoolPupil('ideleve')] },
   // parent space
   getallelevebytelephone: { parent: [ownPhone] },

@@ -360,15 +360,25 @@ export class datauser implements ActionTarget {
     return booleanAction(this, query, E_LOGIN);
   }
 
-  /** `{ rapport: true, id }` when stored (id null if the server sent none), else `{ rapport: false }`. */
-  updateRetards(id: number, idace: number, datejour: string, action: string): Promise<BoxRecord> {
+  /**
+   * `{ rapport: true, id }` when stored (id null if the server sent none), else `{ rapport: false }`.
+   * `resendKey` names this record's upload, so that sending it again after a lost answer stores
+   * nothing more.
+   */
+  updateRetards(
+    id: number,
+    idace: number,
+    datejour: string,
+    action: string,
+    resendKey?: string,
+  ): Promise<BoxRecord> {
     const query = this.q('updateretards', [
       ['idace', idace],
       ['datejour', datejour],
       ['action', action],
       ['id', id],
     ]);
-    return rapportAction(this, query, E_LOGIN);
+    return rapportAction(this, query, E_LOGIN, resendKey);
   }
 
   updateSignaux(
@@ -379,6 +389,7 @@ export class datauser implements ActionTarget {
     idpers: number,
     date: string,
     action: string,
+    resendKey?: string,
   ): Promise<BoxRecord> {
     const query = this.q('updatesignaux', [
       ['idace', idace],
@@ -389,7 +400,7 @@ export class datauser implements ActionTarget {
       ['action', action],
       ['id', id],
     ]);
-    return rapportAction(this, query, E_LOGIN);
+    return rapportAction(this, query, E_LOGIN, resendKey);
   }
 
   getEvolutionNotes(): Promise<BoxRecord> {
