@@ -405,7 +405,10 @@ describe('the upload pass against the school server', () => {
     await d.init();
     const idace = (d.listeclasses[0]!['dataeleves'] as { idace: number }[])[0]!.idace;
     const count = (table: string) =>
-      school.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE idace = ?`).pluck().get(idace);
+      school.db
+        .prepare(`SELECT COUNT(*) FROM ${table} WHERE idace = ?`)
+        .pluck()
+        .get(idace) as number;
     const before = [count('retard'), count('signalement')];
     await t.journals[BOX_SIGNAUX].addElement({
       id: -1,
