@@ -10,11 +10,13 @@ const MAX_MEMOS = 1000;
 export class Ctx {
   private readonly cache = new Map<string, Statement>();
   private readonly memos = new Map<string, { version: string; value: unknown }>();
-  readonly throttle = new LoginThrottle();
+  readonly throttle: LoginThrottle;
   constructor(
     readonly db: Db,
     readonly dataDir: string,
-  ) {}
+  ) {
+    this.throttle = new LoginThrottle(db);
+  }
 
   /** A prepared statement, compiled once per text. */
   q(sql: string): Statement {
