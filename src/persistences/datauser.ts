@@ -527,6 +527,17 @@ export class datauser implements ActionTarget {
     commentaire: string,
     strfiles: string,
   ): Promise<boolean> {
+    return this.adddevoirVerdict(titre, idclasse, date, commentaire, strfiles).then((v) => v.ok);
+  }
+
+  /** `adddevoir` keeping the server's text of a refusal, which the form shows. */
+  adddevoirVerdict(
+    titre: string,
+    idclasse: string,
+    date: string,
+    commentaire: string,
+    strfiles: string,
+  ): Promise<Verdict> {
     const query = this.q('adddevoir', [
       ['idap', this.idap],
       ['titre', titre],
@@ -535,7 +546,7 @@ export class datauser implements ActionTarget {
       ['commentaire', commentaire],
       ['strfiles', strfiles],
     ]);
-    return booleanAction(this, query, E_ADD_HOMEWORK);
+    return verdictAction(this, query, E_ADD_HOMEWORK);
   }
 
   fetchAlldevoirs(): Promise<BoxRecord> {
