@@ -91,6 +91,10 @@ const schoolPupil =
     ctx.q('SELECT 1 FROM inscription WHERE ideleve = ? AND idas = ?').get(p.int(key), s.idas) !==
     undefined;
 
+/** The posts that the app offers the portrait tools to: administrator, principal, and 100. */
+export const PORTRAIT_POSTS: ReadonlySet<number> = new Set([1, 99, 100]);
+const portraitPost: Check<StaffScope> = (_p, s) => PORTRAIT_POSTS.has(s.idposte);
+
 /** A teaching assignment (the journals' idap) of this year in one of the staff member's classes. */
 const ownAssignment: Check<StaffScope> = (p, s, ctx) => {
   const row = ctx.q('SELECT idclasse, idas FROM enseignement WHERE id = ?').get(p.int('idap')) as
@@ -214,7 +218,7 @@ export const RIGHTS: Readonly<Record<string, Right>> = {
   getalldevoirs: { personnel: [ownIdap] },
   getdevoir: { personnel: [ownHomework, without('idace')], parent: [ownChild('idace')] },
   deldevoir: { personnel: [ownHomeworkOrGone] },
-  delprofil: { personnel: [schoolPupil('ideleve')] },
+  delprofil: { personnel: [portraitPost, schoolPupil('ideleve')] },
   // parent space
   getallelevebytelephone: { parent: [ownPhone] },
   gettimetable: { parent: [ownChild('idace', 'idclasse', 'idas')] },
@@ -226,8 +230,8 @@ export const RIGHTS: Readonly<Record<string, Right>> = {
 export const ROUTE_RIGHTS = {
   /** A homework photo: which homework it belongs to is only known from the part's name. */
   uploadDevoir: { personnel: [] } satisfies Right,
-  /** A student portrait, for a student of the staff member's classes. */
-  uploadProfil: { personnel: [schoolPupil('idelv')] } satisfies Right,
+  /** A student portrait of the school, by a post that the app gives the portrait tools to. */
+  uploadProfil: { personnel: [portraitPost, schoolPupil('idelv')] } satisfies Right,
   /** The picture folders: any staff session; a parent sees their own children's pictures. */
   pictures: { personnel: [], parent: [ownChildPicture] } satisfies Right,
 } as const;

@@ -114,12 +114,17 @@ const getdevoir: Handler = (p, ctx) => {
     .q('SELECT stocke FROM devoir_fichier WHERE iddevoir = ? AND stocke IS NOT NULL ORDER BY ordre')
     .pluck()
     .all(d.id);
-  const vues = ctx
-    .q(
-      `SELECT e.nom, e.prenom FROM devoir_vue v JOIN inscription i ON i.id = v.idace JOIN eleve e ON e.id = i.ideleve
+  // Who opened the homework is the staff screen's business: a parent is never sent the names of
+  // other children.
+  const vues =
+    idace !== null
+      ? []
+      : ctx
+          .q(
+            `SELECT e.nom, e.prenom FROM devoir_vue v JOIN inscription i ON i.id = v.idace JOIN eleve e ON e.id = i.ideleve
        WHERE v.iddevoir = ? ORDER BY v.vu_le, e.nom, e.prenom`,
-    )
-    .all(d.id);
+          )
+          .all(d.id);
   return ok({ devoir: { ...d, tabfiles, vues } });
 };
 
