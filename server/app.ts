@@ -20,7 +20,7 @@ import { RIGHTS } from './rights.ts';
 import { hashPassword } from './password.ts';
 import { registerQrPage } from './qrpage.ts';
 import { SECURITY_HEADERS } from './security.ts';
-import { registerUploads } from './uploads.ts';
+import { registerUploads, type OpenUploadFile } from './uploads.ts';
 import { RESEND_HEADER, resendSlot } from './resend.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'korvane2026';
@@ -55,6 +55,8 @@ export interface SchoolServerOptions {
   demoPassword?: string;
   /** An origin (or "*") allowed to call the protocol from another address, e.g. the dev server. */
   corsOrigin?: string;
+  /** Opens the temporary file of an upload (tests stand a full disk in for the real one). */
+  openUploadFile?: OpenUploadFile;
 }
 
 // One hash per password and process: the many short-lived test servers seed in milliseconds.
@@ -223,7 +225,7 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
     }
   });
 
-  await registerUploads(app, ctx);
+  await registerUploads(app, ctx, opts.openUploadFile);
   registerQrPage(app, ctx);
 
   for (const [prefix, folder] of Object.entries(FOLDERS)) {
