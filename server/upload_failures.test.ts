@@ -69,13 +69,13 @@ describe('a malformed upload', () => {
   ])('%s is answered 400 with a clear message', async (_, type, body, accuse) => {
     const homework = await t.fetch('/app/prodevoir/file_upload.php', {
       method: 'POST',
-      body,
+      body: new Uint8Array(body),
       headers: { 'content-type': type },
     });
     expect(homework.status).toBe(400);
     const res = await t.fetch('/app/profilelv/file_upload.php?idelv=5001', {
       method: 'POST',
-      body,
+      body: new Uint8Array(body),
       headers: { 'content-type': type },
     });
     expect(res.status).toBe(400);
@@ -118,7 +118,7 @@ describe('a disk that cannot take the file', () => {
     const up = await send(agent, `${t.server.url}/app/profilelv/file_upload.php?idelv=5001`, {
       method: 'POST',
       headers,
-      body,
+      body: new Uint8Array(body),
     });
     expect(up.status).toBe(507);
     expect(JSON.parse(up.body)).toEqual({
