@@ -118,7 +118,7 @@ describe('a disk that cannot take the file', () => {
     const up = await send(agent, `${t.server.url}/app/profilelv/file_upload.php?idelv=5001`, {
       method: 'POST',
       headers,
-      body: new Uint8Array(body),
+      body,
     });
     expect(up.status).toBe(507);
     expect(JSON.parse(up.body)).toEqual({
