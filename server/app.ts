@@ -19,6 +19,7 @@ import { parseQuery, Params, Refusal } from './params.ts';
 import { RIGHTS } from './rights.ts';
 import { hashPassword } from './password.ts';
 import { registerQrPage } from './qrpage.ts';
+import { registerPortraitAddress } from './portrait_address.ts';
 import { SECURITY_HEADERS } from './security.ts';
 import { registerUploads, type OpenUploadFile } from './uploads.ts';
 import { RESEND_HEADER, resendSlot } from './resend.ts';
@@ -227,6 +228,7 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
 
   await registerUploads(app, ctx, opts.openUploadFile);
   registerQrPage(app, ctx);
+  registerPortraitAddress(app, ctx);
 
   for (const [prefix, folder] of Object.entries(FOLDERS)) {
     await app.register(fastifyStatic, {

@@ -10,6 +10,7 @@
 import type { Ctx } from './context.ts';
 import type { Params } from './params.ts';
 import { classesOf } from './scope.ts';
+import { studentOfAppName } from './portrait_address.ts';
 import type { Session, SessionKind } from './sessions.ts';
 
 export interface StaffScope {
@@ -162,7 +163,9 @@ const ownChildPicture: Check<ParentScope> = (p, s, ctx) => {
     case 'profilutl':
       return true;
     case 'profilelv': {
-      const ideleve = ctx.q('SELECT id FROM eleve WHERE photo = ?').pluck().get(name);
+      // The stored name, or the app's address of the portrait (profil<id_eleve>.<ext>).
+      const ideleve =
+        ctx.q('SELECT id FROM eleve WHERE photo = ?').pluck().get(name) ?? studentOfAppName(name);
       return s.children.some((c) => c.ideleve === ideleve);
     }
     case 'prodevoir': {

@@ -50,7 +50,12 @@ export function VisuelPhoto({ ideleve, nom, prenom, photo, folder }: Props) {
     shown && 'local' in shown ? shown.local : null,
     version,
   );
-  const src = shown ? ('local' in shown ? localUrl : shown.url) : null;
+  const wanted = shown ? ('local' in shown ? localUrl : shown.url) : null;
+  // After "capture, then delete" the tile asks the server for the portrait under the app's own
+  // name; when the server has none there, the placeholder shows, never a broken image. (The
+  // server's own photo name keeps its address: offline it simply does not load.)
+  const [missing, setMissing] = useState<string | null>(null);
+  const src = wanted !== null && wanted === missing ? DEFAULT_PORTRAIT : wanted;
 
   const capture = async () => {
     if (running.current || !folder) return;
@@ -110,6 +115,9 @@ export function VisuelPhoto({ ideleve, nom, prenom, photo, folder }: Props) {
         <img
           src={src}
           alt={t.portrait(who)}
+          onError={() => {
+            if (src !== DEFAULT_PORTRAIT && photoeleve !== photo) setMissing(src);
+          }}
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       )}
