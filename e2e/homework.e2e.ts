@@ -138,6 +138,30 @@ test('a homework with three photos: saved, listed with its thumbnail, read with 
   await expect(page.getByRole('heading', { name: 'Exercices 4 et 5 p. 112' })).toBeVisible();
   await page.unroute('**/cible.php?deldevoir=*');
 
+  // A deletion the server refuses (here sent for a homework of a class not the teacher's) says
+  // why, and the screen stays.
+  const notMine = school.db
+    .prepare("SELECT d.id FROM devoir d JOIN classe c ON c.id = d.idclasse WHERE c.nom = '2nde B'")
+    .pluck()
+    .get() as number;
+  await page.route('**/cible.php?deldevoir=*', (route) =>
+    route.continue({
+      url: route
+        .request()
+        .url()
+        .replace(/id=\d+/, `id=${notMine}`),
+    }),
+  );
+  await page.getByRole('button', { name: 'Supprimer' }).click();
+  await expect(page.getByText("Le devoir n'a pas été supprimé\naccès refusé")).toBeVisible({
+    timeout: 20_000,
+  });
+  await messageGone(page, "Le devoir n'a pas été supprimé");
+  await page.unroute('**/cible.php?deldevoir=*');
+  expect(school.db.prepare('SELECT COUNT(*) FROM devoir WHERE id = ?').pluck().get(notMine)).toBe(
+    1,
+  );
+
   await page.getByRole('button', { name: 'Supprimer' }).click();
   await expect(page.getByText('Devoir supprimé')).toBeVisible({ timeout: 20_000 });
   await expect(

@@ -1,5 +1,6 @@
 /** One student's tile: the portrait (local, from the server, or the default) and two buttons. */
 import DeleteIcon from '@mui/icons-material/Delete';
+import ErrorIcon from '@mui/icons-material/Error';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
@@ -85,8 +86,17 @@ export function VisuelPhoto({ ideleve, nom, prenom, photo, folder }: Props) {
       } else if (folder && (await folder.exists(photoeleve))) {
         // The tile falls back to the server's picture of that name.
         await folder.remove(photoeleve);
-      } else if (await data.delprofil(ideleve)) {
-        setPhotoeleve('');
+      } else {
+        const verdict = await data.delprofilVerdict(ideleve);
+        if (verdict.ok) setPhotoeleve('');
+        else
+          alerte_scaffold(
+            verdict.accuse === ''
+              ? t.suppressionRefusee
+              : `${t.suppressionRefusee}\n${verdict.accuse}`,
+            <ErrorIcon />,
+            3,
+          );
       }
       setVersion((v) => v + 1);
     } catch {

@@ -567,11 +567,21 @@ export class datauser implements ActionTarget {
   }
 
   deldevoir(id: number): Promise<boolean> {
-    return booleanAction(this, this.q('deldevoir', [['id', id]]), E_DEL_HOMEWORK);
+    return this.deldevoirVerdict(id).then((v) => v.ok);
+  }
+
+  /** `deldevoir` keeping the server's text of a refusal, which the detail shows. */
+  deldevoirVerdict(id: number): Promise<Verdict> {
+    return verdictAction(this, this.q('deldevoir', [['id', id]]), E_DEL_HOMEWORK);
   }
 
   delprofil(ideleve: number): Promise<boolean> {
-    return booleanAction(this, this.q('delprofil', [['ideleve', ideleve]]), E_LOGIN);
+    return this.delprofilVerdict(ideleve).then((v) => v.ok);
+  }
+
+  /** `delprofil` keeping the server's text of a refusal, which the tile shows. */
+  delprofilVerdict(ideleve: number): Promise<Verdict> {
+    return verdictAction(this, this.q('delprofil', [['ideleve', ideleve]]), E_LOGIN);
   }
 
   /** Where a homework photo is uploaded. */
