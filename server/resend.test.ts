@@ -260,3 +260,30 @@ describe('the same request sent twice', () => {
     expect(c.state()).toEqual(once);
   });
 });
+
+describe('the same request sent twice at once', () => {
+  it('a late arrival under one upload key is stored once, both answers giving its id', async () => {
+    const idace = student(11);
+    const send = action(retard(idace, 'INSERT', -1), {
+      'x-korvane-envoi': 'save_retards_korvane_db:7',
+    });
+    const [a, b] = await Promise.all([send(), send()]);
+    expect(a.body.accuse).toBe('ok');
+    expect(b.body).toEqual(a.body);
+    expect(rows('SELECT id FROM retard WHERE idace = ?', idace)).toEqual([{ id: a.body.id }]);
+  });
+
+  it('another staff member’s record under the same key is another record', async () => {
+    const idace = student(12);
+    const q = retard(idace, 'INSERT', -1);
+    const key = { 'x-korvane-envoi': 'save_retards_korvane_db:9' };
+    const before = rows('SELECT id FROM retard WHERE idace = ?', idace).length;
+    const mine = await t.call(q, key);
+    const admin = t.cookie;
+    await t.loginStaff('surveillant');
+    const theirs = await t.call(q, key);
+    t.useCookie(admin);
+    expect(theirs.body.id).not.toEqual(mine.body.id);
+    expect(rows('SELECT id FROM retard WHERE idace = ?', idace)).toHaveLength(before + 2);
+  });
+});
