@@ -156,11 +156,10 @@ export const ajoutdevoir = namedScreen('ajoutdevoir', function Ajoutdevoir() {
         alerte_scaffold(t.connexion, <WifiOffIcon />, 3);
       } else if (outcome.kind === 'partial') {
         setNotSent(outcome.remaining.length);
-        alerte_scaffold(
-          `${t.connexion} : ${t.photosRestantes(outcome.remaining.length)}`,
-          <WifiOffIcon />,
-          3,
-        );
+        const n = outcome.remaining.length;
+        if (outcome.refused)
+          alerte_scaffold(`${t.photoRefusee} : ${t.photosRestantes(n)}`, <ErrorIcon />, 3);
+        else alerte_scaffold(`${t.connexion} : ${t.photosRestantes(n)}`, <WifiOffIcon />, 3);
       }
     } finally {
       saving.current = false;

@@ -204,4 +204,10 @@ describe('savedevoir', () => {
         .get(titre);
     expect([received('Devoir A'), received('Devoir B'), received('Devoir C')]).toEqual([1, 1, 1]);
   });
+  it('tells a photo the server refuses from a network failure', async () => {
+    await folder.write('1709700000001.png', new Blob(['<!doctype html><p>pas une image']));
+    const r = await savedevoir(data, folder, form('Photo refusée'), null);
+    expect(r.outcome).toEqual({ kind: 'partial', remaining: ['1709700000001.png'], refused: true });
+    expect((await folderPhotos(folder)).waiting.has('1709700000001.png')).toBe(true);
+  });
 });

@@ -8,7 +8,7 @@
  */
 import type { PhotoFolder } from '../platform/photo_folder.ts';
 import type { datauser } from '../persistences/datauser.ts';
-import { extensionOf } from '../persistences/upload.ts';
+import { extensionOf, UploadError } from '../persistences/upload.ts';
 
 /** What a save needs of `datauser`. */
 export type HomeworkSender = Pick<datauser, 'adddevoirVerdict' | 'urluploaddevoir' | 'upload'>;
@@ -35,8 +35,11 @@ export type SaveOutcome =
   | { kind: 'refused'; accuse: string }
   /** The server could not be reached for `adddevoir`: the homework may not exist. */
   | { kind: 'unreachable' }
-  /** The homework exists but these photos did not go; they stay in the folder. */
-  | { kind: 'partial'; remaining: string[] };
+  /**
+   * The homework exists but these photos did not go; they stay in the folder. `refused` when the
+   * server answered and would not take the first of them (not the network).
+   */
+  | { kind: 'partial'; remaining: string[]; refused?: true };
 
 /** The note of the folder: photo name → the homework it waits to be sent to. */
 export const WAITING_NOTE = 'devoirs-en-attente.json';
@@ -97,16 +100,20 @@ export async function forgetWaiting(folder: PhotoFolder, name: string): Promise<
   await writeNote(folder, note);
 }
 
-/** Sends one photo; true when it went (and left the folder). */
-async function sendPhoto(sender: HomeworkSender, folder: PhotoFolder, name: string) {
+/** Sends one photo: 'sent' (and it left the folder), 'refused' by the server, or 'failed'. */
+async function sendPhoto(
+  sender: HomeworkSender,
+  folder: PhotoFolder,
+  name: string,
+): Promise<'sent' | 'refused' | 'failed'> {
   try {
     await sender.upload(sender.urluploaddevoir(), await folder.read(name), name);
-  } catch {
-    return false;
+  } catch (e) {
+    return e instanceof UploadError ? 'refused' : 'failed';
   }
   await folder.remove(name);
   await forgetWaiting(folder, name);
-  return true;
+  return 'sent';
 }
 
 /**
@@ -148,8 +155,16 @@ export async function savedevoir(
   const waiting: string[] = [];
   for (const n of names) if (await folder.exists(n)) waiting.push(n);
   for (let i = 0; i < waiting.length; i++) {
-    if (!(await sendPhoto(sender, folder, waiting[i] as string)))
-      return { outcome: { kind: 'partial', remaining: waiting.slice(i) }, announced: names };
+    const sent = await sendPhoto(sender, folder, waiting[i] as string);
+    if (sent === 'sent') continue;
+    const remaining = waiting.slice(i);
+    return {
+      outcome:
+        sent === 'refused'
+          ? { kind: 'partial', remaining, refused: true }
+          : { kind: 'partial', remaining },
+      announced: names,
+    };
   }
   // Photos of earlier homework go again to their own; one that still cannot go stays listed
   // with its homework, and does not hold this one back.

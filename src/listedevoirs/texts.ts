@@ -59,6 +59,7 @@ export function devoirTexts(langue: unknown) {
         `waiting to be sent to the homework “${titre}”${classe ? ` (${classe})` : ''}, due ${jour}`,
       ),
     refuse: t("Le devoir n'a pas été enregistré", 'The homework was not saved'),
+    photoRefusee: t('le serveur a refusé une photo', 'the server refused a photo'),
     suppressionRefusee: t("Le devoir n'a pas été supprimé", 'The homework was not deleted'),
   };
 }
