@@ -89,9 +89,9 @@ test.describe('grades, as a teacher does it', () => {
       ]),
     );
     await expect(rowOf(page, a).getByTestId('badge')).toHaveAttribute('data-colour', 'green');
-    // The comma stays as typed on this sheet: it does not read as a number, so its badge is grey.
-    await expect(rowOf(page, c).getByTestId('badge')).toHaveText('12,5 (pas un nombre)');
-    await expect(rowOf(page, c).getByTestId('badge')).toHaveAttribute('data-colour', 'grey');
+    // The comma typed is stored as 12.5, and once saved the sheet shows what the server holds.
+    await expect(rowOf(page, c).getByTestId('badge')).toHaveText('12.5');
+    await expect(rowOf(page, c).getByTestId('badge')).toHaveAttribute('data-colour', 'green');
 
     // The system back closes the sheet and the statistics are asked for again.
     await page.evaluate(() => history.back());

@@ -252,3 +252,22 @@ test.describe('the grade sheet', () => {
     expect(gradesOf(school, eval4, maths)).toEqual(graded);
   });
 });
+
+test('a grade typed with a decimal comma shows, once saved, as the number the server holds', async ({
+  page,
+  school,
+}) => {
+  test.setTimeout(120_000);
+  const maths = idOf(school, 'matiere', 'nom', 'Mathématiques');
+  const eval4 = idOf(school, 'periode', 'libelle', 'Évaluation 4');
+  const [s0] = studentsOf(school, idOf(school, 'classe', 'nom', '6ème A'));
+  setGrades(school, eval4, maths, [[s0!.idace, null]]);
+  await openSheet(page, 'Évaluation 4');
+  await page.getByRole('button', { name: 'Ajouter' }).click();
+  await field(page, s0!).fill('12,5');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(saved(page)).toBeVisible({ timeout: 20_000 });
+  expect(gradesOf(school, eval4, maths).get(s0!.idace)).toBe(12.5);
+  await expect(rowOf(page, s0!).getByTestId('badge')).toHaveText('12.5');
+  await expect(rowOf(page, s0!).getByTestId('badge')).toHaveAttribute('data-colour', 'green');
+});

@@ -138,6 +138,30 @@ test('a homework with three photos: saved, listed with its thumbnail, read with 
   await expect(page.getByRole('heading', { name: 'Exercices 4 et 5 p. 112' })).toBeVisible();
   await page.unroute('**/cible.php?deldevoir=*');
 
+  // A deletion the server refuses (here sent for a homework of a class not the teacher's) says
+  // why, and the screen stays.
+  const notMine = school.db
+    .prepare("SELECT d.id FROM devoir d JOIN classe c ON c.id = d.idclasse WHERE c.nom = '2nde B'")
+    .pluck()
+    .get() as number;
+  await page.route('**/cible.php?deldevoir=*', (route) =>
+    route.continue({
+      url: route
+        .request()
+        .url()
+        .replace(/id=\d+/, `id=${notMine}`),
+    }),
+  );
+  await page.getByRole('button', { name: 'Supprimer' }).click();
+  await expect(page.getByText("Le devoir n'a pas été supprimé\naccès refusé")).toBeVisible({
+    timeout: 20_000,
+  });
+  await messageGone(page, "Le devoir n'a pas été supprimé");
+  await page.unroute('**/cible.php?deldevoir=*');
+  expect(school.db.prepare('SELECT COUNT(*) FROM devoir WHERE id = ?').pluck().get(notMine)).toBe(
+    1,
+  );
+
   await page.getByRole('button', { name: 'Supprimer' }).click();
   await expect(page.getByText('Devoir supprimé')).toBeVisible({ timeout: 20_000 });
   await expect(
@@ -190,7 +214,8 @@ test('photos of an abandoned form go with the next homework; a failed upload is 
   await messageGone(page, 'verifier votre connexion à internet : 1 photo non envoyée');
   await expect(saveButton(page)).toHaveText('Enregistrer');
   await expect(localPhotos(page)).toHaveCount(1);
-  expect(await opfsList(page, 'tmp/devoir')).toEqual([names[1]]);
+  // The photo not sent waits for this homework, as the folder's note says.
+  expect(await opfsList(page, 'tmp/devoir')).toEqual([names[1], 'devoirs-en-attente.json']);
   await expectNoA11yViolations(page, 'Nouveau devoir, after a failed upload');
 
   await uploads.heal();
@@ -235,3 +260,79 @@ test('the school server refuses an HTML page renamed .jpg and never serves it', 
 function dataDirOf(school: { db: { name: string } }): string {
   return join(school.db.name, '..');
 }
+
+test('a photo left by a cut upload waits for its own homework, never blocks the next; refusals are shown', async ({
+  page,
+  school,
+}) => {
+  test.setTimeout(150_000);
+  await loginStaff(page, 'enseignant');
+  await openMenuEntry(page, 'Soumettre un devoir');
+  await page.getByRole('button', { name: 'Nouveau devoir' }).click();
+  await attachPhoto(page);
+  const [first] = await opfsList(page, 'tmp/devoir');
+  const uploads = await failUploads(page, '/app/prodevoir/file_upload.php', 1);
+  await fillForm(page, 'Devoir A');
+  const due = await page.getByLabel('à remettre le').inputValue();
+  await saveButton(page).click();
+  await messageGone(page, 'verifier votre connexion à internet : 1 photo non envoyée');
+  // The form is left with the photo not sent.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Vos devoirs' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Nouveau devoir' }).click();
+  await expect(page.getByTestId('photo-homework')).toHaveText([
+    `en attente d'envoi au devoir « Devoir A » (6ème A), à remettre le ${due}`,
+  ]);
+  await attachPhoto(page);
+  await expect(page.getByTestId('photo-homework')).toHaveText([
+    'pour ce devoir',
+    `en attente d'envoi au devoir « Devoir A » (6ème A), à remettre le ${due}`,
+  ]);
+  await expectNoA11yViolations(page, 'Nouveau devoir, a photo waiting for an earlier homework');
+  await page.screenshot({ path: test.info().outputPath('waiting-photo.png') });
+  const second = (await opfsList(page, 'tmp/devoir')).find((n) => n !== first && /^\d/.test(n));
+
+  // A refusal of the server is shown with its reason, and the form stays as it was.
+  await fillForm(page, 'Devoir B');
+  await page.route('**/cible.php?adddevoir=*', (route) =>
+    route.continue({
+      url: route
+        .request()
+        .url()
+        .replace(/idclasse=\d+/, 'idclasse=999999'),
+    }),
+  );
+  await saveButton(page).click();
+  await expect(page.getByText("Le devoir n'a pas été enregistré\naccès refusé")).toBeVisible({
+    timeout: 20_000,
+  });
+  await page.unroute('**/cible.php?adddevoir=*');
+  await expect(saveButton(page)).toHaveText('Enregistrer');
+  await messageGone(page, "Le devoir n'a pas été enregistré");
+
+  // The network back, homework B goes with its own photo only, and A's photo goes to A.
+  await uploads.heal();
+  await saveButton(page).click();
+  await expect(page.getByText('Données enregistrées')).toBeVisible({ timeout: 20_000 });
+  const announced = (titre: string) =>
+    school.db
+      .prepare(
+        `SELECT f.nomfichier, f.stocke IS NOT NULL AS recu FROM devoir_fichier f
+         JOIN devoir d ON d.id = f.iddevoir WHERE d.titre = ? ORDER BY f.ordre`,
+      )
+      .all(titre);
+  expect(announced('Devoir A')).toEqual([{ nomfichier: first, recu: 1 }]);
+  expect(announced('Devoir B')).toEqual([{ nomfichier: second, recu: 1 }]);
+  expect(await opfsList(page, 'tmp/devoir')).toEqual([]);
+});
+
+test('a title of blanks is asked for again, never sent', async ({ page, school }) => {
+  await loginStaff(page, 'enseignant');
+  await openMenuEntry(page, 'Soumettre un devoir');
+  await page.getByRole('button', { name: 'Nouveau devoir' }).click();
+  await fillForm(page, '   ');
+  await saveButton(page).click();
+  await expect(page.getByText('renseigner un titre')).toBeVisible();
+  expect(school.requests.filter((q) => q.startsWith('adddevoir='))).toEqual([]);
+});

@@ -246,3 +246,37 @@ test('a portrait batch that fails half-way is resumed (English)', async ({ page,
   ).toMatch(/^profil/);
   expect(await opfsList(page, 'tmp/profil')).toEqual([]);
 });
+
+test('capture, then delete: the tile shows the stored portrait, or the placeholder when there is none', async ({
+  page,
+  school,
+}) => {
+  test.setTimeout(120_000);
+  const eleves = classOfFive(school);
+  const withPhoto = eleves.find((e) => e.photo)!;
+  const [none] = eleves.filter((e) => !e.photo) as [Student];
+  await loginStaff(page, 'admin');
+  await openMenuEntry(page, 'Configurer photos');
+  await page.getByRole('button', { name: '2nde B' }).click();
+  const del = (s: Student) =>
+    tile(page, s)
+      .getByRole('button', { name: `supprimer le portrait de ${s.nom} ${s.prenom}` })
+      .click();
+  const loaded = (s: Student) =>
+    tileImage(page, s).evaluate((i: HTMLImageElement) => (i.complete ? i.naturalWidth : -1));
+
+  await takePortrait(page, withPhoto);
+  await del(withPhoto);
+  // The app's address of the portrait, which the server sends on to the one it stored.
+  await expect(tileImage(page, withPhoto)).toHaveAttribute(
+    'src',
+    `${school.url}/app/profilelv/profil${withPhoto.id}.jpg`,
+  );
+  await expect.poll(() => loaded(withPhoto), { timeout: 10_000 }).toBeGreaterThan(0);
+
+  await takePortrait(page, none);
+  await del(none);
+  await expect(tileImage(page, none)).toHaveAttribute('src', '/assets/images/profil.png');
+  await expect.poll(() => loaded(none), { timeout: 10_000 }).toBeGreaterThan(0);
+  await page.screenshot({ path: test.info().outputPath('capture-then-delete.png') });
+});

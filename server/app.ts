@@ -22,8 +22,10 @@ import { hashPassword } from './password.ts';
 import { registerQrPage } from './qrpage.ts';
 import { registerInstallPage } from './install_page.ts';
 import type { TrustProxy } from './tls/settings.ts';
+import { registerPortraitAddress } from './portrait_address.ts';
 import { SECURITY_HEADERS } from './security.ts';
-import { registerUploads } from './uploads.ts';
+import { registerUploads, type OpenUploadFile } from './uploads.ts';
+import { RESEND_HEADER, resendSlot } from './resend.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'korvane2026';
 export { ENDPOINT };
@@ -65,6 +67,8 @@ export interface SchoolServerOptions {
   trustProxy?: TrustProxy;
   /** The periodic copy of the school (`BACKUP_EVERY`); none when absent. */
   backups?: BackupSchedule;
+  /** Opens the temporary file of an upload (tests stand a full disk in for the real one). */
+  openUploadFile?: OpenUploadFile;
 }
 
 // One hash per password and process: the many short-lived test servers seed in milliseconds.
@@ -190,6 +194,7 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
     app.options('/app/*', async (_req, reply) =>
       reply
         .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', RESEND_HEADER)
         .header('access-control-max-age', '600')
         .code(204)
         .send(),
@@ -207,12 +212,23 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
       if (action === null) return toJson({ accuse: 'action manquante' });
       const handler = ACTIONS.get(action);
       if (!handler) return toJson({ accuse: `action inconnue : ${action.slice(0, 60)}` });
-      const answer = (await handler(new Params(values), ctx)) as Record<string, unknown>;
+      const caller = {
+        session: req.admission?.session ?? null,
+        scope: req.admission?.scope ?? null,
+      };
+      const resend = resendSlot(ctx, caller, req.headers[RESEND_HEADER], raw);
+      if (resend?.earlier) return resend.earlier;
+      // A handler that answers at once is not awaited: nothing else runs between the look-up of
+      // an earlier answer and the keeping of this one.
+      const result = handler(new Params(values), ctx, caller);
+      const answer = (result instanceof Promise ? await result : result) as Record<string, unknown>;
       const row = Object.hasOwn(RIGHTS, action) ? RIGHTS[action] : undefined;
       if (row?.opens && answer['accuse'] === 'ok')
         startSession(req, reply, ctx, row.opens, values, answer);
       if (row?.endsOtherSessions && answer['accuse'] === 'ok') endOtherSessionsOf(req, ctx);
-      return toJson(answer);
+      const text = toJson(answer);
+      if (resend && answer['accuse'] === 'ok') resend.keep(text);
+      return text;
     } catch (e) {
       if (e instanceof Refusal) return toJson({ accuse: e.message });
       const code = (e as { code?: string }).code ?? '';
@@ -225,9 +241,10 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
     }
   });
 
-  await registerUploads(app, ctx);
+  await registerUploads(app, ctx, opts.openUploadFile);
   registerQrPage(app, ctx);
   registerInstallPage(app, dataDir);
+  registerPortraitAddress(app, ctx);
 
   for (const [prefix, folder] of Object.entries(FOLDERS)) {
     await app.register(fastifyStatic, {

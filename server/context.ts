@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 import type { Params } from './params.ts';
+import type { Scope } from './rights.ts';
 import { LoginThrottle } from './throttle.ts';
 
 const MAX_MEMOS = 1000;
@@ -9,11 +10,13 @@ const MAX_MEMOS = 1000;
 export class Ctx {
   private readonly cache = new Map<string, Statement>();
   private readonly memos = new Map<string, { version: string; value: unknown }>();
-  readonly throttle = new LoginThrottle();
+  readonly throttle: LoginThrottle;
   constructor(
     readonly db: Db,
     readonly dataDir: string,
-  ) {}
+  ) {
+    this.throttle = new LoginThrottle(db);
+  }
 
   /** A prepared statement, compiled once per text. */
   q(sql: string): Statement {
@@ -46,8 +49,17 @@ export class Ctx {
   }
 }
 
+/**
+ * Who sends a request, as the door admitted it: the session's fingerprint (never its id) and what
+ * it may reach; both null for the open actions sent without a session.
+ */
+export interface Caller {
+  session: string | null;
+  scope: Scope | null;
+}
+
 /** An action answers an object; a refusal is thrown as `Refusal`. */
-export type Handler = (p: Params, ctx: Ctx) => object | Promise<object>;
+export type Handler = (p: Params, ctx: Ctx, caller: Caller) => object | Promise<object>;
 
 export const ok = (extra: object = {}): object => ({ accuse: 'ok', ...extra });
 

@@ -25,21 +25,36 @@ export function knownMigrations(): string[] {
     .sort();
 }
 
-/** Runs, in name order and each in its own transaction, the migrations not yet applied. */
-export function migrate(db: Db): void {
+/**
+ * Runs, in name order and each in its own transaction, the migrations not yet applied. Foreign
+ * keys are off meanwhile, so that a table can be rebuilt without its dropping cascading into the
+ * rows that point at it; each migration must leave every reference whole before it commits.
+ * `upTo` (tests) stops after the migration of that file name.
+ */
+export function migrate(db: Db, upTo?: string): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_le TEXT NOT NULL)',
   );
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
-  for (const file of knownMigrations()) {
-    if (done.has(file)) continue;
-    const sql = readFileSync(join(MIGRATIONS, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (name, applied_le) VALUES (?, ?)').run(
-        file,
-        new Date().toISOString(),
-      );
-    })();
+  const files = knownMigrations().filter((f) => !done.has(f) && (upTo === undefined || f <= upTo));
+  if (files.length === 0) return;
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (const file of files) {
+      const sql = readFileSync(join(MIGRATIONS, file), 'utf8');
+      db.transaction(() => {
+        db.exec(sql);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0)
+          throw new Error(`migration ${file} leaves ${broken.length} broken reference(s)`);
+        db.prepare('INSERT INTO schema_migrations (name, applied_le) VALUES (?, ?)').run(
+          file,
+          new Date().toISOString(),
+        );
+      })();
+    }
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
   }
 }

@@ -47,6 +47,8 @@ const PICTURE_PATHS = Object.keys(FOLDERS).map((f) => `/app/${f}/`);
 export interface Admission {
   query: ParsedQuery | null;
   scope: Scope | null;
+  /** The fingerprint of the session that the request carried, once admitted. */
+  session: string | null;
 }
 
 declare module 'fastify' {
@@ -146,7 +148,7 @@ export async function registerGuard(
       throw e;
     }
     if (row === null) return;
-    req.admission = { query: row.query, scope: null };
+    req.admission = { query: row.query, scope: null, session: null };
     if (row.right.open) return;
     const id = req.cookies[SESSION_COOKIE];
     const session = findSession(ctx, id);
@@ -165,6 +167,7 @@ export async function registerGuard(
       throw e;
     }
     req.admission.scope = scope;
+    req.admission.session = session.fingerprint;
   });
 
   app.post(SIGN_OUT, async (req, reply) => {

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { worksheetPng } from './demo/pictures.ts';
 import { DEMO_PASSWORD, enc, startTestSchool, type TestSchool } from './testing.ts';
 
@@ -320,6 +320,12 @@ describe('hostile uploads', () => {
       .flatMap((f) => readdirSync(join(t.dataDir, f)).map((n) => `${f}/${n}`))
       .sort();
 
+  // Portraits are sent by the administrator (post 1), the homework photos by its teacher.
+  const asPortraitTaker = async () => {
+    await t.loginStaff('admin');
+    onTestFinished(() => t.loginStaff('enseignant').then(() => undefined));
+  };
+
   beforeAll(async () => {
     await t.loginStaff('enseignant');
     await t.ok(
@@ -378,6 +384,7 @@ describe('hostile uploads', () => {
       [['filetoupload', png, 'profil5003.php']] as Array<[string, Uint8Array, string]>,
     ],
   ])('refuses a student photo sent as %s', async (_label, parts) => {
+    await asPortraitTaker();
     const before = listing();
     const photo = t.server.db.prepare('SELECT photo FROM eleve WHERE id = 5003').pluck().get();
     const r = await send('/app/profilelv/file_upload.php?idelv=5003', parts);
@@ -389,6 +396,7 @@ describe('hostile uploads', () => {
   });
 
   it('refuses a 50 MB upload with a 413 and leaves no partial file', async () => {
+    await asPortraitTaker();
     const before = listing();
     const big = new Uint8Array(50 * 1024 * 1024);
     big.set(png.subarray(0, 16));

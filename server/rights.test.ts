@@ -17,7 +17,15 @@ const one = (sql: string, ...args: unknown[]) =>
     .get(...args) as number;
 
 type Who =
-  'none' | 'enseignant' | 'otherTeacher' | 'otherSchool' | 'parent' | 'otherParent' | 'leaving';
+  | 'none'
+  | 'enseignant'
+  | 'otherTeacher'
+  | 'otherSchool'
+  | 'parent'
+  | 'otherParent'
+  | 'leaving'
+  | 'admin'
+  | 'surveillant';
 
 /** The sessions of the table: Thomas Durand teaches classes 1 to 3, Chloé Bonnet 4 and 5. */
 const kept = new Map<Who, string>();
@@ -30,6 +38,8 @@ async function signIn(who: Who): Promise<void> {
     enseignant: 'enseignant',
     otherTeacher: 'c.bonnet',
     otherSchool: 'autre.ecole',
+    admin: 'admin',
+    surveillant: 'surveillant',
   } as const;
   if (who in staff) await t.loginStaff(staff[who as keyof typeof staff]);
   else
@@ -169,8 +179,8 @@ const ROWS: Array<[string, Row]> = [
   ['getdevoir', { owner: 'enseignant', query: () => `id=${homeworkOfClassOne()}` }],
   ['getdevoir', { owner: 'parent', query: () => `id=${homeworkOfClassOne()}&idace=1001` }],
   ['deldevoir', { owner: 'enseignant', query: () => `id=${homeworkOfClassOne()}` }],
-  // Portraits are the school's: any staff member of the school may take or remove one.
-  ['delprofil', { owner: 'enseignant', query: () => 'ideleve=5001', schoolWide: true }],
+  // Portraits are the school's, for the posts that the app gives the portrait tools to.
+  ['delprofil', { owner: 'admin', query: () => 'ideleve=5001' }],
   ['getallelevebytelephone', { owner: 'parent', query: () => 'telephone=612345678' }],
   ['gettimetable', { owner: 'parent', query: () => 'idclasse=1&idas=1&idace=1001' }],
   ['getalldevoirsparent', { owner: 'parent', query: () => 'idclasse=1&idas=1' }],
@@ -303,8 +313,10 @@ describe('the routes beside the endpoint', () => {
     ['none', 401],
     ['otherSchool', 403],
     ['parent', 403],
-    ['otherTeacher', 200],
-    ['enseignant', 200],
+    ['otherTeacher', 403],
+    ['enseignant', 403],
+    ['surveillant', 403],
+    ['admin', 200],
   ] as const)('a student portrait sent by %s is answered %i', async (who, status) => {
     await signIn(who);
     const photo = () => one('SELECT photo FROM eleve WHERE id = 5001');

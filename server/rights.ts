@@ -10,6 +10,7 @@
 import type { Ctx } from './context.ts';
 import type { Params } from './params.ts';
 import { classesOf } from './scope.ts';
+import { studentOfAppName } from './portrait_address.ts';
 import type { Session, SessionKind } from './sessions.ts';
 
 export interface StaffScope {
@@ -91,6 +92,10 @@ const schoolPupil =
     ctx.q('SELECT 1 FROM inscription WHERE ideleve = ? AND idas = ?').get(p.int(key), s.idas) !==
     undefined;
 
+/** The posts that the app offers the portrait tools to: administrator, principal, and 100. */
+export const PORTRAIT_POSTS: ReadonlySet<number> = new Set([1, 99, 100]);
+const portraitPost: Check<StaffScope> = (_p, s) => PORTRAIT_POSTS.has(s.idposte);
+
 /** A teaching assignment (the journals' idap) of this year in one of the staff member's classes. */
 const ownAssignment: Check<StaffScope> = (p, s, ctx) => {
   const row = ctx.q('SELECT idclasse, idas FROM enseignement WHERE id = ?').get(p.int('idap')) as
@@ -111,6 +116,11 @@ const ownHomework: Check<StaffScope> = (p, s, ctx) => {
     number | undefined;
   return idclasse !== undefined && s.classes.has(idclasse);
 };
+
+/** A homework of one of the staff member's classes, or one no longer there (its deletion resent). */
+const ownHomeworkOrGone: Check<StaffScope> = (p, s, ctx) =>
+  ctx.q('SELECT 1 FROM devoir WHERE id = ?').get(p.int('id')) === undefined ||
+  ownHomework(p, s, ctx);
 
 /** Every student named in a grade list ("idace:value|…"); entries the action will refuse are left to it. */
 const ownGradeList: Check<StaffScope> = (p, s, ctx) => {
@@ -153,7 +163,9 @@ const ownChildPicture: Check<ParentScope> = (p, s, ctx) => {
     case 'profilutl':
       return true;
     case 'profilelv': {
-      const ideleve = ctx.q('SELECT id FROM eleve WHERE photo = ?').pluck().get(name);
+      // The stored name, or the app's address of the portrait (profil<id_eleve>.<ext>).
+      const ideleve =
+        ctx.q('SELECT id FROM eleve WHERE photo = ?').pluck().get(name) ?? studentOfAppName(name);
       return s.children.some((c) => c.ideleve === ideleve);
     }
     case 'prodevoir': {
@@ -208,8 +220,8 @@ export const RIGHTS: Readonly<Record<string, Right>> = {
   adddevoir: { personnel: [ownIdap, ownClass] },
   getalldevoirs: { personnel: [ownIdap] },
   getdevoir: { personnel: [ownHomework, without('idace')], parent: [ownChild('idace')] },
-  deldevoir: { personnel: [ownHomework] },
-  delprofil: { personnel: [schoolPupil('ideleve')] },
+  deldevoir: { personnel: [ownHomeworkOrGone] },
+  delprofil: { personnel: [portraitPost, schoolPupil('ideleve')] },
   // parent space
   getallelevebytelephone: { parent: [ownPhone] },
   gettimetable: { parent: [ownChild('idace', 'idclasse', 'idas')] },
@@ -221,8 +233,8 @@ export const RIGHTS: Readonly<Record<string, Right>> = {
 export const ROUTE_RIGHTS = {
   /** A homework photo: which homework it belongs to is only known from the part's name. */
   uploadDevoir: { personnel: [] } satisfies Right,
-  /** A student portrait, for a student of the staff member's classes. */
-  uploadProfil: { personnel: [schoolPupil('idelv')] } satisfies Right,
+  /** A student portrait of the school, by a post that the app gives the portrait tools to. */
+  uploadProfil: { personnel: [portraitPost, schoolPupil('idelv')] } satisfies Right,
   /** The picture folders: any staff session; a parent sees their own children's pictures. */
   pictures: { personnel: [], parent: [ownChildPicture] } satisfies Right,
 } as const;

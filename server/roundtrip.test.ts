@@ -2,7 +2,7 @@
  * Round trips between the app's own client (`datauser`) and the school server: what one writes,
  * the other reads back as the app expects.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { isReal, numberOf, type BoxRecord } from '../src/boxstore/values.ts';
 import { datauser } from '../src/persistences/datauser.ts';
 import { openTestBoxes } from '../src/persistences/testing/boxes.ts';
@@ -121,6 +121,11 @@ describe('homework and photos through datauser', () => {
   });
 
   it('makes an uploaded portrait the student’s photo, and delprofil removes it', async () => {
+    // Portraits are for the posts that the app gives the tool to: the administrator's.
+    expect(await data.fetchactualize('admin', DEMO_PASSWORD)).toBe(true);
+    onTestFinished(async () => {
+      expect(await data.fetchactualize('enseignant', DEMO_PASSWORD)).toBe(true);
+    });
     const { idclasse, ideleve } = classOne();
     await data.upload(data.urluploadprofil(ideleve), bytes, profilFileName(ideleve, 'IMG_1.jpg'));
     const photo = list(await data.fetchAllElevesByClasse(idclasse), 'dataeleves').find(

@@ -19,6 +19,8 @@ export interface Session {
   kind: SessionKind;
   /** personnel.id or parent.id */
   account: number;
+  /** The SHA-256 of the cookie's id, as the table keeps it. */
+  fingerprint: string;
   /** Set when this lookup moved the expiry: the cookie is sent again with the new lifetime. */
   renewed: boolean;
 }
@@ -84,7 +86,7 @@ export function findSession(ctx: Ctx, id: string | undefined, now = Date.now()):
     renewed = true;
   }
   const account = row.genre === 'personnel' ? row.idpers : row.idparent;
-  return account === null ? null : { kind: row.genre, account, renewed };
+  return account === null ? null : { kind: row.genre, account, fingerprint: key, renewed };
 }
 
 /** Ends every session of the account but the one of this cookie value. */

@@ -125,6 +125,8 @@ describe('calls from another origin', () => {
         method: 'OPTIONS',
       });
       expect(pre.status).toBe(204);
+      // The header that names a journal record's upload may come from there too.
+      expect(pre.headers.get('access-control-allow-headers')).toBe('x-korvane-envoi');
     } finally {
       await open.close();
     }

@@ -9,8 +9,14 @@ export const DEMO_PASSWORD = 'korvane2026';
 export interface TestSchool {
   server: SchoolServer;
   dataDir: string;
-  /** Sends one action query line (without "?") and returns the status, raw text and object. */
-  call(query: string): Promise<{ status: number; text: string; body: Record<string, unknown> }>;
+  /**
+   * Sends one action query line (without "?"), with these headers besides the cookie, and returns
+   * the status, raw text and object.
+   */
+  call(
+    query: string,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; text: string; body: Record<string, unknown> }>;
   /** The answer object of an action that must succeed. */
   ok(query: string): Promise<Record<string, unknown>>;
   /**
@@ -37,9 +43,9 @@ export async function startTestSchool(
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'korvane-server-test-'));
   const server = await startSchoolServer({ host: '127.0.0.1', port: 0, ...opts, dataDir });
   let cookie = '';
-  const call = async (query: string) => {
+  const call = async (query: string, headers: Record<string, string> = {}) => {
     const res = await fetch(`${server.url}/app/ajax/mobile/cible.php?${query}`, {
-      headers: cookie ? { cookie } : {},
+      headers: cookie ? { ...headers, cookie } : headers,
     });
     const set = res.headers.getSetCookie().map((c) => c.split(';')[0] ?? '');
     if (set.length > 0) cookie = set.join('; ');

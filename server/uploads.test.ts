@@ -115,6 +115,7 @@ describe('the upload script', () => {
   });
 
   it('serves student portraits with nosniff too', async () => {
+    await t.loginStaff('admin');
     const r = await upload('/app/profilelv/file_upload.php?idelv=5002', png, 'profil5002.png');
     expect(r.status).toBe(200);
     const res = await t.fetch(`/app/profilelv/${r.body.photo as string}`);

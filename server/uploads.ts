@@ -11,6 +11,7 @@ import {
 } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import type { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Ctx } from './context.ts';
 import { extensionOf, FOLDERS, pictureName, picturePath, type Folder } from './files.ts';
@@ -20,6 +21,16 @@ import { staffScopeOf } from './guard.ts';
 import { mayUploadHomeworkPhoto } from './rights.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/** Opens the temporary file that an upload's bytes are written to. */
+export type OpenUploadFile = (path: string) => Writable;
+const openTemp: OpenUploadFile = (path) => createWriteStream(path, { flags: 'wx' });
+
+/** A refused body is read to its end up to this size, so that its connection serves again. */
+const DRAIN_LIMIT = MAX_UPLOAD_BYTES + 1024 * 1024;
+const NO_BOUNDARY = 'envoi multipart sans délimiteur (boundary)';
+const BAD_MULTIPART = 'envoi de fichier invalide';
+const DISK_FAILED = "le serveur n'a pas pu enregistrer le fichier : réessayez plus tard";
 
 /** The picture formats that the app sends, by the extension the server stores them under. */
 export type ImageKind = 'jpg' | 'png' | 'gif';
@@ -51,6 +62,29 @@ function refuse(reply: FastifyReply, status: number, message: string): string {
 /** A photo for a homework outside the sender's classes: answered 403. */
 class Forbidden extends Refusal {}
 
+/** The temporary file could not be written (a full disk): answered 507. */
+class DiskFailed extends Error {}
+
+/** An error of the multipart reader about the body the sender wrote. */
+function isMultipartError(e: unknown): boolean {
+  const code = (e as { code?: unknown }).code;
+  return typeof code === 'string' && code.startsWith('FST_');
+}
+
+/**
+ * After a refusal that left part of the body unread: a body of a sensible size is read to its
+ * end and dropped, so that the keep-alive connection answers its next request; a larger one ends
+ * with the connection.
+ */
+function releaseBody(req: FastifyRequest, reply: FastifyReply): void {
+  const raw = req.raw;
+  if (raw.complete) return;
+  raw.unpipe();
+  const length = Number(raw.headers['content-length']);
+  if (Number.isFinite(length) && length <= DRAIN_LIMIT) raw.resume();
+  else reply.header('connection', 'close');
+}
+
 /** A refusal that is about the size: answered 413. */
 class TooLarge extends Refusal {}
 const TOO_LARGE = 'fichier trop volumineux (10 Mo au plus)';
@@ -64,11 +98,13 @@ const TOO_LARGE = 'fichier trop volumineux (10 Mo au plus)';
 async function receive<T>(
   req: FastifyRequest,
   ctx: Ctx,
+  open: OpenUploadFile,
   folder: Folder,
   accept: (clientName: string) => T,
   nameFor: (accepted: T, kind: ImageKind) => string,
 ): Promise<{ accepted: T; name: string }> {
   if (!req.isMultipart()) throw new Refusal('envoi multipart attendu');
+  if (!/;\s*boundary=/i.test(req.headers['content-type'] ?? '')) throw new Refusal(NO_BOUNDARY);
   const dir = join(ctx.dataDir, FOLDERS[folder]);
   mkdirSync(dir, { recursive: true });
   const tmp = join(dir, `.upload-${randomBytes(8).toString('hex')}`);
@@ -86,7 +122,14 @@ async function receive<T>(
         part.file.resume();
         throw e;
       }
-      await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }));
+      try {
+        await pipeline(part.file, open(tmp));
+      } catch (e) {
+        // The disk, not the sender: a failure of the server's own, said plainly.
+        if (typeof (e as { code?: unknown }).code === 'string' && !isMultipartError(e))
+          throw new DiskFailed(DISK_FAILED, { cause: e });
+        throw e;
+      }
       if (part.file.truncated) throw new TooLarge(TOO_LARGE);
     }
     if (accepted === null) throw new Refusal('aucun fichier reçu');
@@ -100,7 +143,11 @@ async function receive<T>(
   }
 }
 
-export async function registerUploads(app: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function registerUploads(
+  app: FastifyInstance,
+  ctx: Ctx,
+  open: OpenUploadFile = openTemp,
+): Promise<void> {
   await app.register(multipart, {
     limits: {
       fileSize: MAX_UPLOAD_BYTES,
@@ -121,6 +168,7 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx): Promise<v
       const { accepted: slot, name } = await receive(
         req,
         ctx,
+        open,
         'prodevoir',
         (clientName) => {
           const slot = ctx
@@ -147,6 +195,7 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx): Promise<v
       reply.type('application/json; charset=utf-8');
       return toJson({ accuse: 'ok', nomfichier: name });
     } catch (e) {
+      releaseBody(req, reply);
       return failed(reply, e);
     }
   });
@@ -165,6 +214,7 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx): Promise<v
       const { name } = await receive(
         req,
         ctx,
+        open,
         'profilelv',
         (clientName) => extensionOf(pictureName(clientName)),
         (ext) => `profil${ideleve}-${Date.now().toString(36)}.${ext}`,
@@ -175,12 +225,17 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx): Promise<v
       reply.type('application/json; charset=utf-8');
       return toJson({ accuse: 'ok', photo: name });
     } catch (e) {
+      releaseBody(req, reply);
       return failed(reply, e);
     }
   });
 }
 
 function failed(reply: FastifyReply, e: unknown): string {
+  if (e instanceof DiskFailed) {
+    console.error(`upload not stored: ${(e.cause as Error).message}`);
+    return refuse(reply, 507, e.message);
+  }
   if (e instanceof TooLarge) return refuse(reply, 413, e.message);
   if (e instanceof Forbidden) return refuse(reply, 403, e.message);
   if (e instanceof Refusal) return refuse(reply, 400, e.message);
@@ -189,6 +244,9 @@ function failed(reply: FastifyReply, e: unknown): string {
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
     return refuse(reply, 400, 'un seul fichier est accepté par envoi');
   }
-  if (code.startsWith('FST_')) return refuse(reply, 400, 'envoi de fichier invalide');
+  if (code.startsWith('FST_')) return refuse(reply, 400, BAD_MULTIPART);
+  // The multipart reader's own complaints about the body ("Unexpected end of form", ...).
+  if (e instanceof Error && code === '' && /multipart|form/i.test(e.message))
+    return refuse(reply, 400, BAD_MULTIPART);
   throw e;
 }

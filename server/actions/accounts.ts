@@ -110,7 +110,8 @@ const authentification: Handler = async (p, ctx) => {
   const login = unescapeStaff(p.text('login', 200));
   const mdp = unescapeStaff(p.text('mdp', 400));
   const key = `personnel:${login}`;
-  if (ctx.throttle.locked(key)) return { accuse: LOCKED };
+  // Counted before the hash: logins sent all at once meet the limit as logins in a row do.
+  if (!ctx.throttle.attempt(key)) return { accuse: LOCKED };
   const user = ctx
     .q(
       `SELECT p.*, po.libelle AS libelleposte, po.libelle_en AS libelleposteen
@@ -131,7 +132,7 @@ const authentificationparent: Handler = async (p, ctx) => {
   const telephone = p.text('telephone', 40);
   const mdp = p.text('mdp', 400);
   const key = `parent:${telephone}`;
-  if (ctx.throttle.locked(key)) return { accuse: LOCKED };
+  if (!ctx.throttle.attempt(key)) return { accuse: LOCKED };
   const parent = ctx
     .q('SELECT nom, prenom, sexe, mot_de_passe FROM parent WHERE telephone = ?')
     .get(telephone) as

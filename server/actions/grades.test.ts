@@ -276,3 +276,45 @@ describe('what the grade screens read back', () => {
     expect(await progress()).toBe(nni + ((await stat()).nns as number));
   });
 });
+
+describe('two users on one class', () => {
+  it("a save lands in the sheet that the sender's session opened, never another user's", async () => {
+    // 6ème A (class 1), evaluation 3: mathematics (1) read weighted by the teacher, then French
+    // (2) read not weighted by the administrator, before the teacher saves.
+    const [a] = [...(await notesOf('nonponderee'))].find(([, note]) => note !== null)!;
+    // Checked in the database: reading a sheet is what this is about.
+    const stored = (kind: string) =>
+      rows(
+        'SELECT valeur FROM note WHERE idperiode = 3 AND idmat = 1 AND typenote = ? AND idace = ?',
+        kind,
+        a,
+      )[0]?.valeur;
+    const before = stored('nonponderee');
+    await t.ok(sheet('ponderee'));
+    const teacher = t.cookie;
+    await t.loginStaff('admin');
+    const admin = t.cookie;
+    await t.ok(sheet('nonponderee', 3, 1, 2));
+    t.useCookie(teacher);
+    await t.ok(`setNotes=&idperiode=3&idmatiere=1&strnotes=${enc(`${a}:19`)}`);
+    expect(stored('ponderee')).toBe(19);
+    expect(stored('nonponderee')).toBe(before);
+
+    // The administrator's save of French lands in the sheet their own session read.
+    t.useCookie(admin);
+    await t.ok(`setNotes=&idperiode=3&idmatiere=2&strnotes=${enc(`${a}:7`)}`);
+    const french = rows(
+      'SELECT typenote, valeur FROM note WHERE idperiode = 3 AND idmat = 2 AND idace = ?',
+      a,
+    );
+    expect(french).toContainEqual({ typenote: 'nonponderee', valeur: 7 });
+    expect(french.filter((r) => r.typenote === 'ponderee' && r.valeur === 7)).toEqual([]);
+
+    // A phone whose session was renewed (the app logs in again on its own) still finds its sheet.
+    await t.loginStaff('enseignant');
+    await t.ok(`setNotes=&idperiode=3&idmatiere=1&strnotes=${enc(`${a}:18`)}`);
+    expect(stored('ponderee')).toBe(18);
+    expect(stored('nonponderee')).toBe(before);
+    expect(before).toBeTypeOf('number');
+  });
+});

@@ -1,4 +1,4 @@
-import { ok, type Ctx, type Handler } from '../context.ts';
+import { ok, type Caller, type Ctx, type Handler } from '../context.ts';
 import { real } from '../json.ts';
 import { Refusal, type Params } from '../params.ts';
 import { classesOf, staffById, staffByIdap, subjectsOf } from '../scope.ts';
@@ -83,7 +83,57 @@ const getallmatiere: Handler = (p, ctx) => {
   });
 };
 
-const getelvfornote: Handler = (p, ctx) => {
+/** Reads of a sheet are forgotten after this long: a phone does not keep a sheet open for weeks. */
+const SHEET_READ_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
+
+interface SheetRead {
+  idclasse: number;
+  idperiode: number;
+  idmat: number;
+  kind: Kind;
+}
+
+/** Notes which sheet this session (and account) has just read for the class. */
+function rememberSheet(ctx: Ctx, caller: Caller, read: SheetRead): void {
+  const scope = caller.scope;
+  if (caller.session === null || scope?.kind !== 'personnel') return;
+  const now = Date.now();
+  ctx
+    .q(
+      `INSERT INTO feuille_lue (empreinte, idpers, idclasse, idperiode, idmat, typenote, rang, lu_le)
+       VALUES (?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(rang), 0) + 1 FROM feuille_lue), ?)
+       ON CONFLICT DO UPDATE SET typenote = excluded.typenote, rang = excluded.rang, lu_le = excluded.lu_le`,
+    )
+    .run(caller.session, scope.id, read.idclasse, read.idperiode, read.idmat, read.kind, now);
+  ctx.q('DELETE FROM feuille_lue WHERE lu_le < ?').run(now - SHEET_READ_KEPT_MS);
+}
+
+/**
+ * The kind that a grade list for the class lands in: the sheet that this session read last for
+ * the class (the sheet being edited, or the source of a renewal, which has the same kind); else
+ * the account's newest read (a phone whose session was renewed in between); else the not weighted
+ * sheet. What another user opened never counts.
+ */
+function sheetKindOf(ctx: Ctx, caller: Caller, idclasse: number): Kind {
+  const scope = caller.scope;
+  if (caller.session === null || scope?.kind !== 'personnel') return 'nonponderee';
+  const mine = ctx
+    .q(
+      'SELECT typenote FROM feuille_lue WHERE empreinte = ? AND idclasse = ? ORDER BY rang DESC LIMIT 1',
+    )
+    .pluck()
+    .get(caller.session, idclasse) as Kind | undefined;
+  if (mine) return mine;
+  const account = ctx
+    .q(
+      'SELECT typenote FROM feuille_lue WHERE idpers = ? AND idclasse = ? ORDER BY rang DESC LIMIT 1',
+    )
+    .pluck()
+    .get(scope.id, idclasse) as Kind | undefined;
+  return account ?? 'nonponderee';
+}
+
+const getelvfornote: Handler = (p, ctx, caller) => {
   const per = period(ctx, p.id('idperiode'));
   const idclasse = p.id('idclasse');
   const idmat = p.id('idmatiere');
@@ -91,11 +141,7 @@ const getelvfornote: Handler = (p, ctx) => {
   const idas = p.int('idas');
   if (idas !== per.idas) throw new Refusal("cette période n'appartient pas à l'année demandée");
   taught(ctx, idclasse, idmat, idas);
-  ctx
-    .q(
-      'INSERT INTO feuille_active (idclasse, typenote) VALUES (?, ?) ON CONFLICT DO UPDATE SET typenote = excluded.typenote',
-    )
-    .run(idclasse, kind);
+  rememberSheet(ctx, caller, { idclasse, idperiode: per.id, idmat, kind });
   const rows = ctx
     .q(
       `SELECT i.id AS idace, e.nom, e.prenom, n.valeur AS note FROM inscription i JOIN eleve e ON e.id = i.ideleve
@@ -144,7 +190,7 @@ export function parseStrnotes(
   });
 }
 
-const setNotes: Handler = (p, ctx) => {
+const setNotes: Handler = (p, ctx, caller) => {
   const per = period(ctx, p.id('idperiode'));
   const idmat = p.id('idmatiere');
   const student = ctx.q(
@@ -169,14 +215,8 @@ const setNotes: Handler = (p, ctx) => {
     classes.add(idclasse);
   }
   if (classes.size > 1) throw new Refusal('les notes envoyées doivent concerner une seule classe');
-  // The grades belong to the kind of the sheet last read for the class: the sheet being edited,
-  // or the source sheet of a renewal, which has the same kind.
   const [idclasse] = [...classes];
-  const kind =
-    (ctx
-      .q('SELECT typenote FROM feuille_active WHERE idclasse = ?')
-      .pluck()
-      .get(idclasse ?? 0) as Kind | undefined) ?? 'nonponderee';
+  const kind = idclasse === undefined ? 'nonponderee' : sheetKindOf(ctx, caller, idclasse);
   const upsert = ctx.q(
     `INSERT INTO note (idperiode, idmat, idace, typenote, valeur) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT DO UPDATE SET valeur = excluded.valeur`,

@@ -108,6 +108,21 @@ describe('homework', () => {
     expect(vues).toContainEqual({ nom: lucas.nom, prenom: lucas.prenom });
   });
 
+  it('never sends a parent the names of the classmates who opened a homework', async () => {
+    const seen = t.server.db
+      .prepare(
+        'SELECT iddevoir FROM devoir_vue v JOIN devoir d ON d.id = v.iddevoir WHERE d.idclasse = 1 AND v.idace <> 1001 LIMIT 1',
+      )
+      .pluck()
+      .get() as number;
+    await t.loginParent('612345678');
+    const parent = (await t.ok(`getdevoir=&id=${seen}&idace=1001`)).devoir as { vues: unknown[] };
+    expect(parent.vues).toEqual([]);
+    await t.loginStaff('enseignant');
+    const staff = (await t.ok(`getdevoir=&id=${seen}`)).devoir as { vues: unknown[] };
+    expect(staff.vues.length).toBeGreaterThan(0);
+  });
+
   it.each([
     [add('', ''), 'le titre est obligatoire'],
     [add('Hors de mes classes', '', 4), 'accès refusé'],
@@ -141,7 +156,7 @@ describe('homework', () => {
 });
 
 describe('student photos', () => {
-  beforeAll(() => t.loginStaff('enseignant'));
+  beforeAll(() => t.loginStaff('admin'));
 
   it('makes an upload the student’s photo under a fresh name, and delprofil removes it', async () => {
     const photoOf = () =>

@@ -13,6 +13,30 @@ export function parseStrfiles(text: string): string[] {
   return names;
 }
 
+interface NewHomework {
+  idap: number;
+  idclasse: number;
+  titre: string;
+  commentaire: string;
+  date: string;
+  files: readonly string[];
+}
+
+function sameHomework(ctx: Ctx, h: NewHomework): boolean {
+  const ids = ctx
+    .q(
+      `SELECT id FROM devoir WHERE idap = ? AND idclasse = ? AND titre = ? AND commentaire = ?
+       AND date_limite = ? AND cree_le = ?`,
+    )
+    .pluck()
+    .all(h.idap, h.idclasse, h.titre, h.commentaire, h.date, today()) as number[];
+  const names = ctx.q('SELECT nomfichier FROM devoir_fichier WHERE iddevoir = ? ORDER BY ordre');
+  return ids.some((id) => {
+    const announced = names.pluck().all(id) as string[];
+    return announced.length === h.files.length && announced.every((n, i) => n === h.files[i]);
+  });
+}
+
 const adddevoir: Handler = (p, ctx) => {
   const idap = p.id('idap');
   const titre = p.text('titre', 200).trim();
@@ -25,6 +49,9 @@ const adddevoir: Handler = (p, ctx) => {
   if (!classesOf(ctx, staff, staff.idas).some((c) => c.id === idclasse)) {
     throw new Refusal("cette classe n'est pas dans vos classes");
   }
+  // The same homework sent again (its answer was lost) is the one already created: same author,
+  // class, title, comment, due day and photo names, the same day.
+  if (sameHomework(ctx, { idap, idclasse, titre, commentaire, date, files })) return ok();
   const taken = ctx.q('SELECT 1 FROM devoir_fichier WHERE nomfichier = ?');
   for (const f of files)
     if (taken.get(f)) throw new Refusal(`le fichier ${f} appartient déjà à un autre devoir`);
@@ -87,17 +114,26 @@ const getdevoir: Handler = (p, ctx) => {
     .q('SELECT stocke FROM devoir_fichier WHERE iddevoir = ? AND stocke IS NOT NULL ORDER BY ordre')
     .pluck()
     .all(d.id);
-  const vues = ctx
-    .q(
-      `SELECT e.nom, e.prenom FROM devoir_vue v JOIN inscription i ON i.id = v.idace JOIN eleve e ON e.id = i.ideleve
+  // Who opened the homework is the staff screen's business: a parent is never sent the names of
+  // other children.
+  const vues =
+    idace !== null
+      ? []
+      : ctx
+          .q(
+            `SELECT e.nom, e.prenom FROM devoir_vue v JOIN inscription i ON i.id = v.idace JOIN eleve e ON e.id = i.ideleve
        WHERE v.iddevoir = ? ORDER BY v.vu_le, e.nom, e.prenom`,
-    )
-    .all(d.id);
+          )
+          .all(d.id);
   return ok({ devoir: { ...d, tabfiles, vues } });
 };
 
+// A homework already gone is deleted: the app may resend the deletion after a lost answer, and
+// since homework ids are never given again it cannot remove a newer one.
 const deldevoir: Handler = (p, ctx) => {
-  const d = homework(ctx, p.id('id'));
+  const id = p.id('id');
+  if (!ctx.q('SELECT 1 FROM devoir WHERE id = ?').get(id)) return ok();
+  const d = homework(ctx, id);
   const files = ctx
     .q('SELECT stocke FROM devoir_fichier WHERE iddevoir = ? AND stocke IS NOT NULL')
     .pluck()

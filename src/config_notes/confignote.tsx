@@ -29,6 +29,7 @@ import {
   fetchdataeleve,
   lastnotenullindex,
   listedIn,
+  entriesAfterSave,
   mergeEntries,
   nextnotenonnullindex,
   nextnotenullindex,
@@ -64,6 +65,8 @@ export const confignote = function Confignote(props: ConfignoteProps) {
   const [typed, setTyped] = useState<Map<number, string>>(new Map());
   const fields = useRef(new Map<number, HTMLInputElement>());
   const saving = useRef(false);
+  // Set by a save that went through: the next reading of the sheet replaces what was typed.
+  const saved = useRef(false);
 
   // A reload keeps the previous sheet on screen until its answer arrives; only the newest counts.
   useEffect(() => {
@@ -74,7 +77,11 @@ export const confignote = function Confignote(props: ConfignoteProps) {
         if (!current) return;
         if (answer['accuse'] !== 'ok') return;
         const rows = listOf(answer, 'dataeleves');
-        setListnotes((entries) => mergeEntries(entries, rows));
+        const afterSave = saved.current;
+        saved.current = false;
+        setListnotes((entries) =>
+          afterSave ? entriesAfterSave(entries, rows) : mergeEntries(entries, rows),
+        );
         setSheet({ kind: 'ok', rows });
       })
       .catch(() => {
@@ -119,6 +126,7 @@ export const confignote = function Confignote(props: ConfignoteProps) {
     try {
       const answer = await data.setNotes(idperiode, idmatiere, strnotes);
       if (answer['accuse'] === 'ok') {
+        saved.current = true;
         ask();
         setMode('display');
         setTyped(new Map());

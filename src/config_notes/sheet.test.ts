@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Real, type BoxRecord } from '../boxstore/values.ts';
 import {
   buildStrnotes,
+  entriesAfterSave,
   lastnotenullindex,
   mergeEntries,
   nextnotenonnullindex,
@@ -84,5 +85,18 @@ describe('the action key', () => {
   it('finishes on the last student without a grade', () => {
     expect(lastnotenullindex(ROWS)).toBe(4);
     expect(lastnotenullindex([row(1, 10)])).toBe(-1);
+  });
+});
+
+describe('the sheet after a save', () => {
+  it.each([
+    ['a decimal comma takes the number the server stored', '12,5', 12.5, '12.5'],
+    ['a text that reads as the stored number stays as typed', '12', 12, '12'],
+    ['a grade cleared on the server goes', '9', null, null],
+    ['a grade another phone changed shows the server’s', '9', 11, '11.0'],
+  ])('%s', (_, text, stored, shown) => {
+    const before = typed([row(1203, 14)], { 1203: text });
+    const [after] = entriesAfterSave(before, [row(1203, stored)]);
+    expect(after?.note).toBe(shown);
   });
 });

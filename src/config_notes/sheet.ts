@@ -42,6 +42,26 @@ export function mergeEntries(
   return out;
 }
 
+/**
+ * The entries once a save went through, against the sheet read again: each takes what the server
+ * holds, unless its text already reads as that very number ("12" for 12.0 stays as typed). A
+ * grade typed with a decimal comma ("12,5") is stored as 12.5 and shows so from then on.
+ */
+export function entriesAfterSave(
+  entries: readonly WorkingEntry[],
+  rows: readonly BoxRecord[],
+): WorkingEntry[] {
+  const held = new Map(rows.map((r) => [rowIdace(r), rowNote(r)]));
+  return mergeEntries(entries, rows).map((e) => {
+    if (!held.has(e.idace)) return e;
+    const server = held.get(e.idace) ?? null;
+    const same =
+      e.note === server ||
+      (e.note !== null && server !== null && Number(e.note) === Number(server));
+    return same ? e : { ...e, note: server };
+  });
+}
+
 /** The student's entry, or undefined when there is none. */
 export function fetchdataeleve(
   entries: readonly WorkingEntry[],

@@ -1,5 +1,6 @@
 /** One student's tile: the portrait (local, from the server, or the default) and two buttons. */
 import DeleteIcon from '@mui/icons-material/Delete';
+import ErrorIcon from '@mui/icons-material/Error';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
@@ -50,7 +51,12 @@ export function VisuelPhoto({ ideleve, nom, prenom, photo, folder }: Props) {
     shown && 'local' in shown ? shown.local : null,
     version,
   );
-  const src = shown ? ('local' in shown ? localUrl : shown.url) : null;
+  const wanted = shown ? ('local' in shown ? localUrl : shown.url) : null;
+  // After "capture, then delete" the tile asks the server for the portrait under the app's own
+  // name; when the server has none there, the placeholder shows, never a broken image. (The
+  // server's own photo name keeps its address: offline it simply does not load.)
+  const [missing, setMissing] = useState<string | null>(null);
+  const src = wanted !== null && wanted === missing ? DEFAULT_PORTRAIT : wanted;
 
   const capture = async () => {
     if (running.current || !folder) return;
@@ -80,8 +86,17 @@ export function VisuelPhoto({ ideleve, nom, prenom, photo, folder }: Props) {
       } else if (folder && (await folder.exists(photoeleve))) {
         // The tile falls back to the server's picture of that name.
         await folder.remove(photoeleve);
-      } else if (await data.delprofil(ideleve)) {
-        setPhotoeleve('');
+      } else {
+        const verdict = await data.delprofilVerdict(ideleve);
+        if (verdict.ok) setPhotoeleve('');
+        else
+          alerte_scaffold(
+            verdict.accuse === ''
+              ? t.suppressionRefusee
+              : `${t.suppressionRefusee}\n${verdict.accuse}`,
+            <ErrorIcon />,
+            3,
+          );
       }
       setVersion((v) => v + 1);
     } catch {
@@ -110,6 +125,9 @@ export function VisuelPhoto({ ideleve, nom, prenom, photo, folder }: Props) {
         <img
           src={src}
           alt={t.portrait(who)}
+          onError={() => {
+            if (src !== DEFAULT_PORTRAIT && photoeleve !== photo) setMissing(src);
+          }}
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       )}

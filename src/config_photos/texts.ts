@@ -17,6 +17,7 @@ export function photoTexts(langue: unknown) {
       'Alll files has been succesfully uploaded',
     ),
     connexion: t('verifier votre connexion à internet', 'Check your internet connection'),
+    suppressionRefusee: t("Le portrait n'a pas été supprimé", 'The portrait was not deleted'),
     nonEnvoyees: (n: number) =>
       t(
         `${n} photo${n > 1 ? 's restent' : ' reste'} à envoyer`,

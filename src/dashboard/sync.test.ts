@@ -382,4 +382,56 @@ describe('the upload pass against the school server', () => {
     expect(new Set(ids).size).toBe(2);
     expect(ids.every((id) => typeof id === 'number' && id > 0)).toBe(true);
   });
+  it('a late arrival and an alert whose answers were lost are stored once when the next pass sends them again', async () => {
+    // The server stores each record, but the answer to the first sending of each never reaches
+    // the phone (the 1st and 3rd uploads): the pass stops there.
+    const jar = createCookieJar();
+    let uploads = 0;
+    const fetchImpl: typeof fetch = async (input, init) => {
+      const res = await jar.fetch(input, init);
+      if (String(input).includes('action=INSERT') && [1, 3].includes(++uploads)) {
+        await res.arrayBuffer();
+        throw new TypeError('network connection lost');
+      }
+      return res;
+    };
+    const transport = createAppTransport(createFetchTransport({ fetchImpl }));
+    const login = await new datauser({ baseAddress: school.url, transport }).fetchLogin(
+      'admin',
+      'korvane2026',
+    );
+    await t.session.addElement({ ...login, login: 'admin', typecompte: 'personnel' });
+    const d = new datauser({ baseAddress: school.url, transport });
+    await d.init();
+    const idace = (d.listeclasses[0]!['dataeleves'] as { idace: number }[])[0]!.idace;
+    const count = (table: string) =>
+      school.db
+        .prepare(`SELECT COUNT(*) FROM ${table} WHERE idace = ?`)
+        .pluck()
+        .get(idace) as number;
+    const before = [count('retard'), count('signalement')];
+    await t.journals[BOX_SIGNAUX].addElement({
+      id: -1,
+      idace,
+      idmotif: 1,
+      commentaire: 'bavardage',
+      idpers: login['idutl'] as number,
+      date: '2026-12-18',
+      action: 'INSERT',
+    });
+    await t.journals[BOX_RETARDS].addElement({
+      id: -1,
+      idace,
+      datejour: '2026-12-18',
+      action: 'INSERT',
+    });
+    for (let pass = 0; pass < 2; pass++)
+      await expect(updateremotedatabase(d, t.journals)).rejects.toThrow();
+    expect(await updateremotedatabase(d, t.journals)).toBe(true);
+    expect([count('retard'), count('signalement')]).toEqual([before[0]! + 1, before[1]! + 1]);
+    const [r] = t.journals[BOX_RETARDS].getAllElements();
+    expect(school.db.prepare('SELECT idace FROM retard WHERE id = ?').pluck().get(r!['id'])).toBe(
+      idace,
+    );
+  });
 });

@@ -60,6 +60,14 @@ export interface PassReport {
 }
 
 /**
+ * The key of one record's upload: its box and its key there. A record keeps its key until its
+ * answer comes, so a resend after a lost answer carries the same one.
+ */
+export function resendKeyOf(box: string, key: BoxKey): string {
+  return `${box}:${String(key)}`;
+}
+
+/**
  * One upload pass over snapshots of the five journals. Requests go strictly one after another; a
  * refused record is left as it is, an accepted one is marked known or removed. A request without
  * an answer (or with a status other than 200) throws, ending the pass where it stands: what was
@@ -135,6 +143,7 @@ export async function runSyncPass(client: SyncClient, boxes: JournalBoxes): Prom
             int(r['idpers']),
             textOf(r['date']),
             marker,
+            resendKeyOf(name, keys[i]!),
           );
           ok = res['rapport'] === true;
           answerId = res['id'] ?? null;
@@ -147,6 +156,7 @@ export async function runSyncPass(client: SyncClient, boxes: JournalBoxes): Prom
             int(r['idace']),
             textOf(r['datejour']),
             marker,
+            resendKeyOf(name, keys[i]!),
           );
           ok = res['rapport'] === true;
           answerId = res['id'] ?? null;

@@ -1,5 +1,6 @@
 /** The homework form: title, class, due date, comment and the photos of the local folder. */
 import AttachFileIcon from '@mui/icons-material/AttachFile';
+import ErrorIcon from '@mui/icons-material/Error';
 import InfoIcon from '@mui/icons-material/Info';
 import SaveIcon from '@mui/icons-material/Save';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
@@ -18,7 +19,13 @@ import { data } from '../staff/state.ts';
 import { DayPickerDialog, dayStart, ScreenBar, TextDialog } from '../widgets/widgets.tsx';
 import { BottomAction } from '../widgets/bottom_action.tsx';
 import { MoreMenu } from '../widgets/more_menu.tsx';
-import { photoName, savedevoir } from './devoir_save.ts';
+import {
+  folderPhotos,
+  forgetWaiting,
+  photoName,
+  savedevoir,
+  type WaitingFor,
+} from './devoir_save.ts';
 import { listphotodevoir } from './listphotodevoir.tsx';
 import { devoirTexts } from './texts.ts';
 
@@ -47,6 +54,8 @@ export const ajoutdevoir = namedScreen('ajoutdevoir', function Ajoutdevoir() {
   const [_controllerdatejour, setDatejour] = useState(() => frDay(new Date()));
   const [_controllercommentaire, setCommentaire] = useState('');
   const [files, setFiles] = useState<string[]>([]);
+  // Photos of an earlier homework whose upload did not go, by name: they go to that one.
+  const [waiting, setWaiting] = useState<ReadonlyMap<string, WaitingFor>>(new Map());
   const [onsave, setOnsave] = useState(false);
   const [folder, setFolder] = useState<PhotoFolder | null | undefined>(undefined);
   const [pickingDay, setPickingDay] = useState(false);
@@ -63,7 +72,10 @@ export const ajoutdevoir = namedScreen('ajoutdevoir', function Ajoutdevoir() {
   useBackClose(choosingClass, () => setChoosingClass(false));
 
   const relist = useCallback(async (f: PhotoFolder | null | undefined) => {
-    if (f) setFiles(await f.list());
+    if (!f) return;
+    const photos = await folderPhotos(f);
+    setFiles(photos.fresh);
+    setWaiting(photos.waiting);
   }, []);
 
   useEffect(() => {
@@ -100,12 +112,14 @@ export const ajoutdevoir = namedScreen('ajoutdevoir', function Ajoutdevoir() {
   const removePhoto = async (name: string) => {
     if (!folder) return;
     await folder.remove(name);
+    await forgetWaiting(folder, name);
     await relist(folder);
   };
 
   const save = async () => {
     if (saving.current) return;
-    if (_controllertitre === '') {
+    // A title of blanks is no title: the server would refuse it.
+    if (_controllertitre.trim() === '') {
       alerte_scaffold(t.renseignerTitre, <InfoIcon />, 2);
       return;
     }
@@ -132,15 +146,20 @@ export const ajoutdevoir = namedScreen('ajoutdevoir', function Ajoutdevoir() {
       await relist(folder).catch(() => undefined);
       if (outcome.kind === 'saved') {
         popSelf(true);
+      } else if (outcome.kind === 'refused') {
+        alerte_scaffold(
+          outcome.accuse === '' ? t.refuse : `${t.refuse}\n${outcome.accuse}`,
+          <ErrorIcon />,
+          3,
+        );
       } else if (outcome.kind === 'unreachable') {
         alerte_scaffold(t.connexion, <WifiOffIcon />, 3);
       } else if (outcome.kind === 'partial') {
         setNotSent(outcome.remaining.length);
-        alerte_scaffold(
-          `${t.connexion} : ${t.photosRestantes(outcome.remaining.length)}`,
-          <WifiOffIcon />,
-          3,
-        );
+        const n = outcome.remaining.length;
+        if (outcome.refused)
+          alerte_scaffold(`${t.photoRefusee} : ${t.photosRestantes(n)}`, <ErrorIcon />, 3);
+        else alerte_scaffold(`${t.connexion} : ${t.photosRestantes(n)}`, <WifiOffIcon />, 3);
       }
     } finally {
       saving.current = false;
@@ -215,9 +234,9 @@ export const ajoutdevoir = namedScreen('ajoutdevoir', function Ajoutdevoir() {
         {folder === null ? (
           <Typography role="status">{t.pasDeDossier}</Typography>
         ) : folder ? (
-          listphotodevoir(folder, files, t, (n) => void removePhoto(n))
+          listphotodevoir(folder, files, waiting, t, (n) => void removePhoto(n))
         ) : null}
-        {notSent > 0 && files.length > 0 && (
+        {notSent > 0 && files.length + waiting.size > 0 && (
           <Typography role="status" color="error">
             {t.photosRestantes(notSent)}
           </Typography>

@@ -1,6 +1,7 @@
 /** One homework: its photos from the server, who consulted it, and the delete button. */
 import DeleteIcon from '@mui/icons-material/Delete';
 import PersonIcon from '@mui/icons-material/Person';
+import ErrorIcon from '@mui/icons-material/Error';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import {
   Box,
@@ -55,7 +56,16 @@ export const consulterdevoir = namedScreen(
       running.current = true;
       setDeleting(true);
       try {
-        if (await data.deldevoir(id)) popSelf(true);
+        const verdict = await data.deldevoirVerdict(id);
+        if (verdict.ok) popSelf(true);
+        else
+          alerte_scaffold(
+            verdict.accuse === ''
+              ? t.suppressionRefusee
+              : `${t.suppressionRefusee}\n${verdict.accuse}`,
+            <ErrorIcon />,
+            3,
+          );
       } catch {
         alerte_scaffold(t.connexion, <WifiOffIcon />, 3);
       } finally {

@@ -11,10 +11,12 @@ import { openTestBoxes } from '../persistences/testing/boxes.ts';
 import type { PhotoFolder } from '../platform/photo_folder.ts';
 import { nodeFolder } from '../platform/photo_folder_node.ts';
 import {
+  folderPhotos,
   isoFromShown,
   photoName,
   savedevoir,
   strfilesOf,
+  WAITING_NOTE,
   type HomeworkSender,
 } from './devoir_save.ts';
 
@@ -113,7 +115,7 @@ describe('savedevoir', () => {
     let calls = 0;
     let down = true;
     const flaky: HomeworkSender = {
-      adddevoir: (...a) => data.adddevoir(...a),
+      adddevoirVerdict: (...a) => data.adddevoirVerdict(...a),
       upload: (...a) => data.upload(...a),
       urluploaddevoir: () =>
         ++calls === 2 && down ? 'http://127.0.0.1:9/file_upload.php' : data.urluploaddevoir(),
@@ -122,7 +124,7 @@ describe('savedevoir', () => {
     const first = await savedevoir(flaky, folder, form('Reprise'), null);
     expect(first.outcome).toEqual({ kind: 'partial', remaining: names.slice(1) });
     expect(first.announced).toEqual(names);
-    expect(await folder.list()).toEqual(names.slice(1));
+    expect(await folder.list()).toEqual([...names.slice(1), WAITING_NOTE]);
 
     down = false;
     const second = await savedevoir(flaky, folder, form('Reprise'), first.announced);
@@ -138,7 +140,10 @@ describe('savedevoir', () => {
   it('leaves everything in place when the server refuses the homework', async () => {
     await folder.write('1709660000001.png', png);
     const r = await savedevoir(data, folder, { ...form('Refusé'), idclasse: '999999' }, null);
-    expect(r).toEqual({ outcome: { kind: 'refused' }, announced: null });
+    expect(r).toEqual({
+      outcome: { kind: 'refused', accuse: 'accès refusé' },
+      announced: null,
+    });
     expect(await folder.list()).toEqual(['1709660000001.png']);
   });
 
@@ -149,5 +154,60 @@ describe('savedevoir', () => {
     const r = await savedevoir(away, folder, form('Hors ligne'), null);
     expect(r).toEqual({ outcome: { kind: 'unreachable' }, announced: null });
     expect(await folder.list()).toEqual(['1709670000001.png']);
+  });
+  it.each([
+    ['a title of blanks', '   ', 0, 'le titre est obligatoire'],
+    ['more than 20 photos', 'x', 21, 'trop de fichiers joints'],
+  ])('hands over the reason when the server refuses %s', async (_, titre, photos, accuse) => {
+    for (let i = 0; i < photos; i++)
+      await folder.write(`17096800000${String(i).padStart(2, '0')}.png`, png);
+    const r = await savedevoir(data, folder, { ...form('x'), titre }, null);
+    expect(r.outcome).toEqual({ kind: 'refused', accuse });
+  });
+
+  it('a photo left by a cut upload goes to its own homework and never blocks the next one', async () => {
+    // Homework A: its upload is cut, and the form is left.
+    const cut: HomeworkSender = {
+      adddevoirVerdict: (...a) => data.adddevoirVerdict(...a),
+      upload: (...a) => data.upload(...a),
+      urluploaddevoir: () => 'http://127.0.0.1:9/file_upload.php',
+    };
+    await folder.write('1709690000001.png', png);
+    const a = await savedevoir(cut, folder, form('Devoir A'), null);
+    expect(a.outcome).toEqual({ kind: 'partial', remaining: ['1709690000001.png'] });
+    const left = await folderPhotos(folder);
+    expect(left.fresh).toEqual([]);
+    expect([...left.waiting]).toEqual([
+      ['1709690000001.png', { titre: 'Devoir A', idclasse, datejour: '05/03/2027' }],
+    ]);
+
+    // Homework B, with a photo of its own, while uploads still fail: B is created with its photo
+    // announced alone; A's photo stays A's.
+    await folder.write('1709690000002.png', png);
+    const b = await savedevoir(cut, folder, form('Devoir B'), null);
+    expect(b.outcome).toEqual({ kind: 'partial', remaining: ['1709690000002.png'] });
+    expect(added().at(-1)).toMatch(/&strfiles=1709690000002\.png$/);
+    expect(stored('Devoir B')).toEqual(['1709690000002.png']);
+
+    // Homework C, the network back: C goes, and so do the photos left for A and B.
+    await folder.write('1709690000003.png', png);
+    const c = await savedevoir(data, folder, form('Devoir C'), null);
+    expect(c.outcome).toEqual({ kind: 'saved' });
+    expect(added().at(-1)).toMatch(/&strfiles=1709690000003\.png$/);
+    expect(await folder.list()).toEqual([]);
+    const received = (titre: string) =>
+      t.server.db
+        .prepare(
+          'SELECT COUNT(*) FROM devoir_fichier f JOIN devoir d ON d.id = f.iddevoir WHERE d.titre = ? AND f.stocke IS NOT NULL',
+        )
+        .pluck()
+        .get(titre);
+    expect([received('Devoir A'), received('Devoir B'), received('Devoir C')]).toEqual([1, 1, 1]);
+  });
+  it('tells a photo the server refuses from a network failure', async () => {
+    await folder.write('1709700000001.png', new Blob(['<!doctype html><p>pas une image']));
+    const r = await savedevoir(data, folder, form('Photo refusée'), null);
+    expect(r.outcome).toEqual({ kind: 'partial', remaining: ['1709700000001.png'], refused: true });
+    expect((await folderPhotos(folder)).waiting.has('1709700000001.png')).toBe(true);
   });
 });

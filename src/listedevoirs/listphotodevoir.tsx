@@ -1,27 +1,55 @@
 /** The photo grids of the homework form (local files, each deletable) and of the detail (server). */
 import CloseIcon from '@mui/icons-material/Close';
-import { IconButton } from '@mui/material';
+import { IconButton, Typography } from '@mui/material';
 import type { PhotoFolder } from '../platform/photo_folder.ts';
 import { customMesgWidgetnodata } from '../persistences/alerte.tsx';
 import { useFolderFileUrl } from '../widgets/folder_image.tsx';
 import { CoverImage, PhotoGrid } from '../widgets/photo_grid.tsx';
+import { textOf } from '../journals/journal.ts';
+import { data } from '../staff/state.ts';
+import type { WaitingFor } from './devoir_save.ts';
 import type { DevoirTexts } from './texts.ts';
+
+/** Which homework a waiting photo goes with, as the user knows it: title, class and due day. */
+function homeworkOf(w: WaitingFor, texts: DevoirTexts): string {
+  const c = data.listeclasses.find((x) => textOf(x['idclasse']) === w.idclasse);
+  return texts.enAttente(w.titre, c ? textOf(c['nomclasse']) : '', w.datejour);
+}
 
 function LocalPhoto({
   folder,
   name,
+  waitingFor,
   texts,
   onDelete,
 }: {
   folder: PhotoFolder;
   name: string;
+  waitingFor: WaitingFor | undefined;
   texts: DevoirTexts;
   onDelete: (name: string) => void;
 }) {
   const url = useFolderFileUrl(folder, name);
+  const caption = waitingFor ? homeworkOf(waitingFor, texts) : texts.pourCeDevoir;
   return (
     <>
       <CoverImage src={url} alt={`${texts.photo} ${name}`} />
+      <Typography
+        variant="caption"
+        data-testid="photo-homework"
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          px: 1,
+          py: 0.5,
+          bgcolor: 'rgba(0,0,0,0.6)',
+          color: '#fff',
+        }}
+      >
+        {caption}
+      </Typography>
       <IconButton
         aria-label={`${texts.supprimerPhoto} ${name}`}
         onClick={() => onDelete(name)}
@@ -34,19 +62,32 @@ function LocalPhoto({
   );
 }
 
-/** The form's grid: the files of the photo folder. */
+/**
+ * The form's grid: the photos for this homework, then those still waiting to be sent to an
+ * earlier one, each saying which homework it goes with.
+ */
 export function listphotodevoir(
   folder: PhotoFolder,
   files: readonly string[],
+  waiting: ReadonlyMap<string, WaitingFor>,
   texts: DevoirTexts,
   onDelete: (name: string) => void,
 ) {
-  if (files.length === 0) return customMesgWidgetnodata(texts.aucuneImage);
+  const items = [...files, ...waiting.keys()];
+  if (items.length === 0) return customMesgWidgetnodata(texts.aucuneImage);
   return (
     <PhotoGrid
-      items={files}
+      items={items}
       keyOf={(n) => n}
-      tile={(n) => <LocalPhoto folder={folder} name={n} texts={texts} onDelete={onDelete} />}
+      tile={(n) => (
+        <LocalPhoto
+          folder={folder}
+          name={n}
+          waitingFor={waiting.get(n)}
+          texts={texts}
+          onDelete={onDelete}
+        />
+      )}
     />
   );
 }

@@ -52,6 +52,15 @@ export function devoirTexts(langue: unknown) {
     supprimer: t('Supprimer', 'Delete'),
     fois: ' fois',
     photo: t('photo du devoir', 'homework photo'),
+    pourCeDevoir: t('pour ce devoir', 'for this homework'),
+    enAttente: (titre: string, classe: string, jour: string) =>
+      t(
+        `en attente d'envoi au devoir « ${titre} »${classe ? ` (${classe})` : ''}, à remettre le ${jour}`,
+        `waiting to be sent to the homework “${titre}”${classe ? ` (${classe})` : ''}, due ${jour}`,
+      ),
+    refuse: t("Le devoir n'a pas été enregistré", 'The homework was not saved'),
+    photoRefusee: t('le serveur a refusé une photo', 'the server refused a photo'),
+    suppressionRefusee: t("Le devoir n'a pas été supprimé", 'The homework was not deleted'),
   };
 }
 export type DevoirTexts = ReturnType<typeof devoirTexts>;

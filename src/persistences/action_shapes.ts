@@ -19,6 +19,12 @@ export class ActionError extends Error {
   }
 }
 
+/**
+ * The header naming the upload of one journal record: the server gives the same answer again,
+ * storing nothing more, when the same record's request comes twice (its answer was lost).
+ */
+export const RESEND_HEADER = 'X-Korvane-Envoi';
+
 export interface ActionTarget {
   readonly transport: Transport;
   readonly urlapi: string;
@@ -30,9 +36,13 @@ async function answerOf(
   query: string,
   errorText: string,
   timeoutMs?: number,
+  resendKey?: string,
 ): Promise<BoxRecord | undefined> {
   const url = target.urlapi + query;
-  const answer = await target.transport.get(url, timeoutMs === undefined ? {} : { timeoutMs });
+  const answer = await target.transport.get(url, {
+    ...(timeoutMs === undefined ? {} : { timeoutMs }),
+    ...(resendKey === undefined ? {} : { headers: { [RESEND_HEADER]: resendKey } }),
+  });
   if (answer.status !== 200) {
     answer.discard();
     throw new ActionError(errorText, answer.status, url);
@@ -105,8 +115,9 @@ export async function rapportAction(
   target: ActionTarget,
   query: string,
   errorText: string,
+  resendKey?: string,
 ): Promise<BoxRecord> {
-  const answer = await answerOf(target, query, errorText);
+  const answer = await answerOf(target, query, errorText, undefined, resendKey);
   if (answer?.['accuse'] !== 'ok') return { rapport: false };
   return { rapport: true, id: answer['id'] ?? null };
 }

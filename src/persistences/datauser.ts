@@ -360,15 +360,25 @@ export class datauser implements ActionTarget {
     return booleanAction(this, query, E_LOGIN);
   }
 
-  /** `{ rapport: true, id }` when stored (id null if the server sent none), else `{ rapport: false }`. */
-  updateRetards(id: number, idace: number, datejour: string, action: string): Promise<BoxRecord> {
+  /**
+   * `{ rapport: true, id }` when stored (id null if the server sent none), else `{ rapport: false }`.
+   * `resendKey` names this record's upload, so that sending it again after a lost answer stores
+   * nothing more.
+   */
+  updateRetards(
+    id: number,
+    idace: number,
+    datejour: string,
+    action: string,
+    resendKey?: string,
+  ): Promise<BoxRecord> {
     const query = this.q('updateretards', [
       ['idace', idace],
       ['datejour', datejour],
       ['action', action],
       ['id', id],
     ]);
-    return rapportAction(this, query, E_LOGIN);
+    return rapportAction(this, query, E_LOGIN, resendKey);
   }
 
   updateSignaux(
@@ -379,6 +389,7 @@ export class datauser implements ActionTarget {
     idpers: number,
     date: string,
     action: string,
+    resendKey?: string,
   ): Promise<BoxRecord> {
     const query = this.q('updatesignaux', [
       ['idace', idace],
@@ -389,7 +400,7 @@ export class datauser implements ActionTarget {
       ['action', action],
       ['id', id],
     ]);
-    return rapportAction(this, query, E_LOGIN);
+    return rapportAction(this, query, E_LOGIN, resendKey);
   }
 
   getEvolutionNotes(): Promise<BoxRecord> {
@@ -516,6 +527,17 @@ export class datauser implements ActionTarget {
     commentaire: string,
     strfiles: string,
   ): Promise<boolean> {
+    return this.adddevoirVerdict(titre, idclasse, date, commentaire, strfiles).then((v) => v.ok);
+  }
+
+  /** `adddevoir` keeping the server's text of a refusal, which the form shows. */
+  adddevoirVerdict(
+    titre: string,
+    idclasse: string,
+    date: string,
+    commentaire: string,
+    strfiles: string,
+  ): Promise<Verdict> {
     const query = this.q('adddevoir', [
       ['idap', this.idap],
       ['titre', titre],
@@ -524,7 +546,7 @@ export class datauser implements ActionTarget {
       ['commentaire', commentaire],
       ['strfiles', strfiles],
     ]);
-    return booleanAction(this, query, E_ADD_HOMEWORK);
+    return verdictAction(this, query, E_ADD_HOMEWORK);
   }
 
   fetchAlldevoirs(): Promise<BoxRecord> {
@@ -545,11 +567,21 @@ export class datauser implements ActionTarget {
   }
 
   deldevoir(id: number): Promise<boolean> {
-    return booleanAction(this, this.q('deldevoir', [['id', id]]), E_DEL_HOMEWORK);
+    return this.deldevoirVerdict(id).then((v) => v.ok);
+  }
+
+  /** `deldevoir` keeping the server's text of a refusal, which the detail shows. */
+  deldevoirVerdict(id: number): Promise<Verdict> {
+    return verdictAction(this, this.q('deldevoir', [['id', id]]), E_DEL_HOMEWORK);
   }
 
   delprofil(ideleve: number): Promise<boolean> {
-    return booleanAction(this, this.q('delprofil', [['ideleve', ideleve]]), E_LOGIN);
+    return this.delprofilVerdict(ideleve).then((v) => v.ok);
+  }
+
+  /** `delprofil` keeping the server's text of a refusal, which the tile shows. */
+  delprofilVerdict(ideleve: number): Promise<Verdict> {
+    return verdictAction(this, this.q('delprofil', [['ideleve', ideleve]]), E_LOGIN);
   }
 
   /** Where a homework photo is uploaded. */

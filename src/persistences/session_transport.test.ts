@@ -80,7 +80,8 @@ describe('the renewal of a session that is gone', () => {
   });
 
   it('sends a photo again after the renewal', async () => {
-    const { u } = await storedUser('enseignant', 'personnel', 'korvane2026');
+    // Portraits are for the administrator's post.
+    const { u } = await storedUser('admin', 'personnel', 'korvane2026');
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     await u.upload(u.urluploadprofil(5001), png, 'profil5001.png');
     expect(t.server.db.prepare('SELECT photo FROM eleve WHERE id = 5001').pluck().get()).toMatch(

@@ -17,6 +17,8 @@ export interface HttpAnswer {
 export interface GetOptions {
   /** Longest wait for the complete answer, head and body; none when left out. */
   timeoutMs?: number;
+  /** Headers of the request besides the browser's own. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export interface UploadFile {
@@ -180,6 +182,7 @@ export function createFetchTransport(options: FetchTransportOptions = {}): Trans
         // The session cookie and no cached copy.
         response = await doFetch(url, {
           method: 'GET',
+          ...(getOptions.headers ? { headers: { ...getOptions.headers } } : {}),
           signal: watch.controller.signal,
           credentials: credentialsFor(url),
           cache: 'no-store',

@@ -1,0 +1,50 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { migrate } from './db.ts';
+import { seedDemoSchool } from './demo/seed.ts';
+import { hashPassword } from './password.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'korvane-db-test-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const TABLES = ['retard', 'signalement', 'devoir', 'parent'] as const;
+
+describe('ids that are never given again', () => {
+  it('the migration keeps every stored id and reference, then no id comes back', async () => {
+    const db = new Database(join(dir, 'korvane.sqlite'));
+    db.pragma('foreign_keys = ON');
+    migrate(db, '005_sheet_read_by_session.sql');
+    seedDemoSchool(db, dir, await hashPassword('x'));
+    const all = (table: string) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all();
+    const before = Object.fromEntries(
+      [...TABLES, 'devoir_fichier', 'devoir_vue'].map((t) => [t, all(t)]),
+    );
+    expect(before['devoir_fichier']!.length).toBeGreaterThan(0);
+    expect(before['devoir_vue']!.length).toBeGreaterThan(0);
+
+    migrate(db);
+    for (const [table, rows] of Object.entries(before)) expect(all(table), table).toEqual(rows);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+
+    // Deleting the newest record and inserting another: the freed id is not given again, and the
+    // rows pointing at a homework still go with it.
+    const newest = (table: string) =>
+      db.prepare(`SELECT MAX(id) FROM ${table}`).pluck().get() as number;
+    const r = newest('retard');
+    db.prepare('DELETE FROM retard WHERE id = ?').run(r);
+    const again = db
+      .prepare("INSERT INTO retard (idace, datejour) SELECT MIN(id), '2026-10-01' FROM inscription")
+      .run();
+    expect(Number(again.lastInsertRowid)).toBeGreaterThan(r);
+    const d = newest('devoir');
+    db.prepare('DELETE FROM devoir WHERE id = ?').run(d);
+    expect(
+      db.prepare('SELECT COUNT(*) FROM devoir_fichier WHERE iddevoir = ?').pluck().get(d),
+    ).toBe(0);
+    db.close();
+  });
+});
