@@ -11,6 +11,8 @@ const OVER_HTTPS = [
   'e2e/staff-day.e2e.ts',
   'e2e/parent-followup.e2e.ts',
   'e2e/portraits.e2e.ts',
+  'e2e/homework.e2e.ts',
+  'e2e/grades-two-phones.e2e.ts',
 ];
 const HTTPS_ONLY = ['e2e/https.e2e.ts'];
 
