@@ -65,6 +65,7 @@ export function homeworkTexts(langue: string) {
     chargementImage: t("Chargement de l'image", 'Loading the image'),
     imageIndisponible: t("L'image n'a pas pu être chargée", 'The image could not be loaded'),
     piece: t('Pièce jointe', 'Attachment'),
+    agrandir: (what: string) => t(`${what} : afficher en plein écran`, `${what}: show full screen`),
   };
 }
 

@@ -52,6 +52,7 @@ export function devoirTexts(langue: unknown) {
     supprimer: t('Supprimer', 'Delete'),
     fois: ' fois',
     photo: t('photo du devoir', 'homework photo'),
+    agrandir: (what: string) => t(`${what} : afficher en plein écran`, `${what}: show full screen`),
   };
 }
 export type DevoirTexts = ReturnType<typeof devoirTexts>;

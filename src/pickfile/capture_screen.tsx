@@ -285,7 +285,7 @@ export function CaptureScreen({ titre, portrait, camera = browserCamera }: Props
       }}
     >
       <Toolbar sx={{ bgcolor: 'transparent', px: 1 }}>
-        <IconButton edge="start" color="inherit" aria-label={t.fermer} onClick={() => nav.pop()}>
+        <IconButton color="inherit" aria-label={t.fermer} onClick={() => nav.pop()}>
           <CloseIcon />
         </IconButton>
         <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontSize: 18 }}>
