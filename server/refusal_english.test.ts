@@ -53,6 +53,10 @@ describe('the table of English refusal texts', () => {
     ['fichier trop volumineux (10 Mo au plus)', 'file too large (10 Mo at most)'],
     ['élève introuvable dans cette classe', 'student not found in this class'],
     ['élève introuvable', 'student not found'],
+    [
+      'Notes enregistrées avec succès (3 enregistrée(s), 1 supprimée(s))',
+      'Marks saved successfully (3 saved, 1 removed)',
+    ],
     // A text the table does not know is sent as it is.
     ['un texte nouveau', 'un texte nouveau'],
   ])('%s', (fr, en) => {
@@ -76,6 +80,11 @@ describe('the table of English refusal texts', () => {
     expect(answerInEnglish('{"accuse":"accès refusé"}')).toBe('{"accuse":"access denied"}');
     expect(answerInEnglish('{"accuse":"ok","libelle":"accès refusé","moyenne":12.0}')).toBeNull();
     expect(answerInEnglish('{"accuse":"inconnu du tableau"}')).toBeNull();
+    expect(
+      answerInEnglish(
+        '{"accuse":"ok","libelleaccuse":"Notes enregistrées avec succès (1 enregistrée(s), 0 supprimée(s))"}',
+      ),
+    ).toBe('{"accuse":"ok","libelleaccuse":"Marks saved successfully (1 saved, 0 removed)"}');
     expect(answerInEnglish('pas du JSON')).toBeNull();
   });
 });

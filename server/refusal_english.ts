@@ -79,6 +79,10 @@ const TABLE: ReadonlyArray<readonly [string | RegExp, English]> = [
   ],
   [/^élève (.*) introuvable dans cette matière$/s, (e) => `student ${e} not found in this subject`],
   [
+    /^Notes enregistrées avec succès \((\d+) enregistrée\(s\), (\d+) supprimée\(s\)\)$/,
+    (saved, cleared) => `Marks saved successfully (${saved} saved, ${cleared} removed)`,
+  ],
+  [
     'les notes envoyées doivent concerner une seule classe',
     'the marks sent must concern a single class',
   ],
@@ -151,7 +155,10 @@ export function asksEnglish(acceptLanguage: string | string[] | undefined): bool
 /** Refusals are small answers; a longer one is data and is sent untouched. */
 const REFUSAL_MAX_LENGTH = 2048;
 
-/** The answer's text with its `accuse` in English, or null when there is nothing to change. */
+/** The fields of an answer that carry a text of the server for the user to read. */
+const TEXT_FIELDS = ['accuse', 'libelleaccuse'] as const;
+
+/** The answer's text with its `accuse` (and `libelleaccuse`) in English, or null if unchanged. */
 export function answerInEnglish(payload: string): string | null {
   if (payload.length > REFUSAL_MAX_LENGTH || !payload.includes('"accuse"')) return null;
   let answer: unknown;
@@ -161,15 +168,17 @@ export function answerInEnglish(payload: string): string | null {
     return null;
   }
   if (typeof answer !== 'object' || answer === null) return null;
-  const accuse = (answer as Record<string, unknown>)['accuse'];
-  if (typeof accuse !== 'string' || accuse === 'ok') return null;
-  const english = refusalInEnglish(accuse);
-  if (english === accuse) return null;
-  // Only that one value changes: every other byte of the answer stays as the action wrote it.
-  const from = `"accuse":${JSON.stringify(accuse)}`;
-  return payload.includes(from)
-    ? payload.replace(from, () => `"accuse":${JSON.stringify(english)}`)
-    : null;
+  let out = payload;
+  for (const field of TEXT_FIELDS) {
+    const french = (answer as Record<string, unknown>)[field];
+    if (typeof french !== 'string' || french === 'ok') continue;
+    const english = refusalInEnglish(french);
+    // Only that one value changes: every other byte of the answer stays as the action wrote it.
+    const from = `"${field}":${JSON.stringify(french)}`;
+    if (english !== french && out.includes(from))
+      out = out.replace(from, () => `"${field}":${JSON.stringify(english)}`);
+  }
+  return out === payload ? null : out;
 }
 
 /** Every answer of the app's paths speaks English when the request asks for it. */
