@@ -2,7 +2,7 @@
  * The check of the layout tour: nothing on screen scrolls sideways or reaches past the left or
  * right edge of the phone's screen.
  */
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 /**
  * Fails (softly, so that one tour lists every fault) when the page scrolls sideways or a visible
@@ -78,4 +78,9 @@ export async function expectFits(page: Page, where: string): Promise<void> {
     return out;
   });
   expect.soft(faults, `sideways at ${where}`).toEqual([]);
+  // KORVANE_TOUR_SHOTS=1 keeps a picture of every step, to look at the screens.
+  if (process.env.KORVANE_TOUR_SHOTS === '1')
+    await page.screenshot({
+      path: test.info().outputPath(`${where.replaceAll(/[^\w-]+/g, '_')}.png`),
+    });
 }
