@@ -78,6 +78,15 @@ export function timetableTexts(langue: string) {
       "L'emploi du temps n'a pas pu être exporté",
       'The timetable could not be exported',
     ),
+    telecharge: (name: string) =>
+      t(
+        `Emploi du temps enregistré dans vos téléchargements (${name}) : ouvrez-le pour l'ajouter à l'agenda`,
+        `Timetable saved in your downloads (${name}): open it to add it to the calendar`,
+      ),
+    partage: t(
+      "Emploi du temps transmis à l'application choisie",
+      'Timetable sent to the chosen app',
+    ),
   };
 }
 
