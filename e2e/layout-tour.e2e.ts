@@ -67,6 +67,17 @@ async function loginTour(page: Page): Promise<void> {
   await expect(topScreen(page, 'loadingPage')).toBeVisible();
   await expectFits(page, 'loading screen');
   await expectDashboard(page);
+  // The page of a notification, opened at launch over the loading screen.
+  const action = encodeURIComponent(
+    JSON.stringify({
+      title: 'Conseil de classe du troisième trimestre',
+      body: 'Les parents délégués sont attendus jeudi à 17 h en salle polyvalente.',
+      actionType: 'Default',
+    }),
+  );
+  await page.goto(`/notification?notification_action=${action}`);
+  await expect(topScreen(page, 'NotificationPage')).toBeVisible();
+  await expectFits(page, 'notification page');
 }
 
 /** The teacher's tools: grades, homework with the capture screen, the QR scanner, settings. */
@@ -397,6 +408,14 @@ async function parentTour(page: Page, lang: Lang): Promise<void> {
       .first(),
   ).toBeVisible({ timeout: 20_000 });
   await expectFits(page, w('homework'));
+  await topScreen(page, 'consulterdevoirparent')
+    .getByRole('button', { name: /(afficher en plein écran|show full screen)$/ })
+    .first()
+    .click();
+  await expect(page.locator('.yarl__container')).toBeVisible();
+  await expectFits(page, w('picture viewer'));
+  await backGesture(page);
+  await expect(page.locator('.yarl__container')).toHaveCount(0);
   await backGesture(page);
   await child
     .getByRole('button', { name: pick(lang, 'consulter tous les devoirs', 'check all homeworks') })
