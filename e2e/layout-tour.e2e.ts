@@ -167,9 +167,16 @@ async function teacherTour(page: Page, lang: Lang): Promise<void> {
   await expectFits(page, w('capture preview'));
   await page.getByRole('button', { name: pick(lang, 'rogner', 'crop') }).click();
   await expectFits(page, w('capture crop'));
+  // Back cancels the crop and leaves the picture as it was.
   await backGesture(page);
+  await expect(
+    page.getByRole('img', { name: pick(lang, 'image capturée', 'captured image') }),
+  ).toBeVisible();
   await page.getByRole('button', { name: pick(lang, 'Enregistrer', 'Save') }).click();
   await expect(page.getByLabel(pick(lang, 'titre', 'title'))).toBeVisible();
+  await expect(page.getByRole('img', { name: /^(photo du devoir|homework photo) / })).toHaveCount(
+    1,
+  );
   await expectFits(page, w('homework form with a photo'));
   await backGesture(page);
   await expect(list).toBeVisible();

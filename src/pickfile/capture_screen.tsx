@@ -16,7 +16,7 @@ import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import UndoIcon from '@mui/icons-material/Undo';
 import { Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { usePopSelf, useNavigator } from '../navigation/navigator.ts';
+import { useBackClose, usePopSelf, useNavigator } from '../navigation/navigator.ts';
 import { browserCamera } from '../platform/camera_browser.ts';
 import {
   CameraUnavailable,
@@ -225,6 +225,8 @@ export function CaptureScreen({ titre, portrait, camera = browserCamera }: Props
   };
 
   const mode = modecamera ? 'camera' : modeapercu ? 'preview' : 'crop';
+  // Back in crop mode cancels the crop, as its undo button does, before it leaves the screen.
+  useBackClose(mode === 'crop', () => setModeapercu(true));
   const onArea = useCallback((r: Rect) => {
     cropArea.current = r;
   }, []);
