@@ -74,7 +74,12 @@ test('the capture screen: flash, picture, two crops, delete, retake, a picked im
   await page.getByRole('button', { name: 'crop', exact: true }).click();
   await expect(page.getByRole('application', { name: 'image crop' }).locator('img')).toBeVisible();
   await expectNoA11yViolations(page, 'capture, crop');
-  await page.getByRole('button', { name: 'cancel' }).click();
+  // Leaving without the picture and cancelling the crop are two buttons that look apart.
+  const leave = page.getByRole('button', { name: 'close without keeping the picture' });
+  const cancelCrop = page.getByRole('button', { name: 'cancel the crop' });
+  const drawing = (b: typeof leave) => b.locator('svg path').getAttribute('d');
+  expect(await drawing(leave)).not.toBe(await drawing(cancelCrop));
+  await cancelCrop.click();
   await expect(preview(page)).toHaveAttribute('data-file', taken!);
 
   await crop(page, true);
@@ -136,7 +141,7 @@ test('the capture screen: flash, picture, two crops, delete, retake, a picked im
   ).toEqual(['ended']);
   await page.getByRole('button', { name: 'Join Image' }).click();
   await shoot(page, true);
-  await page.getByRole('button', { name: 'close' }).click();
+  await page.getByRole('button', { name: 'close without keeping the picture' }).click();
   await expect(page.getByRole('heading', { name: 'New HomeWork' })).toBeVisible();
   await expect(formPhotos(page)).toHaveCount(1);
   expect(await opfsList(page, 'tmp/devoir')).toHaveLength(1);

@@ -50,13 +50,43 @@ test.describe('follow-up', () => {
     // Evaluations not yet graded leave the child unranked.
     expect(want.evaluations.some((e) => e.rank === 'NC')).toBe(true);
     const chart = screen.getByTestId('bar-chart-values').locator('li');
+    // Every bar's value, 0 included, written as its row writes it.
+    const asRow = (v: string) => (v === '' ? '0' : v);
     await expect(chart).toHaveText(
-      want.evaluations.map((e) => `${e.abreviation}: ${String(Number(e.value))}`),
+      want.evaluations.map((e) => `${e.abreviation}: ${asRow(e.value)}`),
     );
-    const bars = screen.getByTestId('bar-chart').locator('.MuiBarChart-element');
+    const bars = screen.getByTestId('bar-chart').locator('.korvane-bar');
     await expect(bars).toHaveCount(want.evaluations.length);
-    await expect(screen.getByTestId('bar-chart').locator('.MuiBarChart-label')).toHaveText(
-      want.evaluations.map((e) => String(Number(e.value))),
+    await expect(screen.getByTestId('bar-chart').locator('.korvane-bar-label')).toHaveText(
+      want.evaluations.map((e) => asRow(e.value)),
+    );
+    // Bars 20 wide, evenly apart (2, or more where their labels need it), each value above its
+    // own bar, and no label running into the next.
+    const boxes = await bars.evaluateAll((els) =>
+      els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+    );
+    const labelBoxes = await screen
+      .getByTestId('bar-chart')
+      .locator('.korvane-bar-label')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    for (const [i, b] of boxes.entries()) {
+      expect(b.width).toBeCloseTo(20, 0);
+      if (i > 0) {
+        const gap = b.left - boxes[i - 1]!.right;
+        expect(gap).toBeGreaterThanOrEqual(1.5);
+        expect(gap).toBeCloseTo(boxes[1]!.left - boxes[0]!.right, 0);
+        expect(labelBoxes[i]!.left).toBeGreaterThanOrEqual(labelBoxes[i - 1]!.right);
+      }
+      const l = labelBoxes[i]!;
+      expect(l.bottom).toBeLessThanOrEqual(b.top + 1);
+      expect(Math.abs(l.left + l.width / 2 - (b.left + b.width / 2))).toBeLessThan(2);
+    }
+    await screen
+      .getByTestId('bar-chart')
+      .screenshot({ path: test.info().outputPath('bar-chart.png') });
+    // No titles on the left, top or right: no value scale beside the bars.
+    await expect(screen.getByTestId('bar-chart').locator('.MuiChartsAxis-directionY')).toHaveCount(
+      0,
     );
     // Bars at half opacity and labels in the palette, by position, starting again at seven.
     const palette = [
@@ -71,6 +101,11 @@ test.describe('follow-up', () => {
       .getByTestId('bar-chart')
       .locator('.MuiChartsAxis-directionX .MuiChartsAxis-tickContainer text');
     await expect(ticks).toHaveText(want.evaluations.map((e) => e.abreviation));
+    const tickBoxes = await ticks.evaluateAll((els) =>
+      els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+    );
+    for (let i = 1; i < tickBoxes.length; i++)
+      expect(tickBoxes[i]!.left).toBeGreaterThanOrEqual(tickBoxes[i - 1]!.right - 0.5);
     for (let i = 0; i < want.evaluations.length; i++) {
       await expect(bars.nth(i)).toHaveAttribute('fill', `rgba(${palette[i % 6]}, 0.5)`);
       await expect(ticks.nth(i)).toHaveCSS('fill', `rgb(${palette[i % 6]})`);
@@ -95,7 +130,7 @@ test.describe('follow-up', () => {
       await expectRank(rows.nth(i), s.rank);
     }
     await expect(chart).toHaveText(
-      want.evaluations.map((e, i) => `${e.abreviation}: ${String(Number(want.subject[i]!.value))}`),
+      want.evaluations.map((e, i) => `${e.abreviation}: ${asRow(want.subject[i]!.value)}`),
     );
     await expect(screen.getByTestId('moyenne-annuelle').getByTestId('valeur')).toContainText(
       want.annualAverage,

@@ -121,6 +121,10 @@ test.describe('parent homework and calendar', () => {
     await week.getByRole('button', { name: "Exporter vers l'agenda" }).click();
     const download = await downloading;
     expect(download.suggestedFilename()).toBe('emploi-du-temps.ics');
+    // The phone shows nothing of a download: the app says where the file went.
+    await expect(page.getByRole('status')).toHaveText(
+      "Emploi du temps enregistré dans vos téléchargements (emploi-du-temps.ics) : ouvrez-le pour l'ajouter à l'agenda",
+    );
     const text = readFileSync((await download.path())!, 'utf8');
 
     const year = school.db
@@ -155,5 +159,44 @@ test.describe('parent homework and calendar', () => {
       expect(rule.until!.toJSDate().toISOString().slice(0, 10)).toBe(year.datefin);
     }
     await expectNoA11yViolations(page, 'full timetable with export');
+  });
+
+  test('where the phone offers to share a file, the week goes to the share sheet', async ({
+    page,
+  }) => {
+    // The share sheet of Chrome on Android, as the page sees it: files can be shared.
+    await page.addInitScript(() => {
+      const w = window as unknown as {
+        shared: Array<{ name: string; type: string; text: string }>;
+      };
+      w.shared = [];
+      Object.assign(navigator, {
+        canShare: (d: ShareData) => (d.files?.length ?? 0) > 0,
+        share: async (d: ShareData) => {
+          for (const f of d.files ?? [])
+            w.shared.push({ name: f.name, type: f.type, text: await f.text() });
+        },
+      });
+    });
+    await page.clock.setFixedTime(WEDNESDAY);
+    await loginParent(page, '612345678');
+    await openChild(page, 'Lucas');
+    await topScreen(page, 'displayeleve').getByRole('button', { name: 'Voir Tout' }).click();
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await topScreen(page, 'detailtimetable')
+      .getByRole('button', { name: "Exporter vers l'agenda" })
+      .click();
+    await expect(page.getByRole('status')).toHaveText(
+      "Emploi du temps transmis à l'application choisie",
+    );
+    const shared = await page.evaluate(
+      () =>
+        (window as unknown as { shared: Array<{ name: string; type: string; text: string }> })
+          .shared,
+    );
+    expect(shared.map((f) => [f.name, f.type])).toEqual([['emploi-du-temps.ics', 'text/calendar']]);
+    expect(shared[0]!.text).toMatch(/^BEGIN:VCALENDAR/);
+    expect(downloads).toBe(0);
   });
 });

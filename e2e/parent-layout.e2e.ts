@@ -40,7 +40,7 @@ test.describe('follow-up layout', () => {
       await route.fulfill({ response: res, json: body });
     });
     const suivi = await openFollowUp(page);
-    const bars = suivi.getByTestId('bar-chart').locator('.MuiBarChart-element');
+    const bars = suivi.getByTestId('bar-chart').locator('.korvane-bar');
     const ticks = suivi
       .getByTestId('bar-chart')
       .locator('.MuiChartsAxis-directionX .MuiChartsAxis-tickContainer text');
@@ -57,6 +57,60 @@ test.describe('follow-up layout', () => {
     }
     await expect(suivi.getByTestId('evaluation')).toHaveCount(8);
   });
+
+  for (const reduced of [false, true]) {
+    test(`a change of subject ${reduced ? 'jumps, for reduced motion' : 'slides over 150 ms, linearly'}`, async ({
+      page,
+    }) => {
+      if (reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
+      const suivi = await openFollowUp(page);
+      const bar = suivi.getByTestId('bar-chart').locator('.korvane-bar').first();
+      const style = () =>
+        bar.evaluate((el) => {
+          const s = getComputedStyle(el);
+          return {
+            property: s.transitionProperty,
+            duration: s.transitionDuration,
+            timing: s.transitionTimingFunction,
+          };
+        });
+      if (reduced) expect((await style()).duration.split(', ').every((d) => d === '0s')).toBe(true);
+      else
+        expect(await style()).toEqual({
+          property: 'y, height, transform',
+          duration: '0.15s, 0.15s, 0.15s',
+          timing: 'linear, linear, linear',
+        });
+      // A subject's marks change the bars: the height moves between the two, or jumps at once.
+      const before = await bar.evaluate((el) => el.getBoundingClientRect().height);
+      // Every frame's height of the first bar, from before the choice until well after it.
+      await page.evaluate(() => {
+        const w = window as unknown as { __heights: number[] };
+        w.__heights = [];
+        const started = performance.now();
+        const sample = () => {
+          const el = document.querySelector('.korvane-screen[data-top] .korvane-bar');
+          if (el) w.__heights.push(el.getBoundingClientRect().height);
+          if (performance.now() - started < 4000) requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
+      await suivi.getByRole('combobox').click();
+      await page.getByRole('option').nth(1).click();
+      await page.waitForTimeout(600);
+      const heights = await page.evaluate(
+        () => (window as unknown as { __heights: number[] }).__heights,
+      );
+      await page.waitForTimeout(200);
+      const after = await bar.evaluate((el) => el.getBoundingClientRect().height);
+      expect(after).not.toBeCloseTo(before, 0);
+      const between = heights.filter(
+        (h) => h > Math.min(before, after) + 1 && h < Math.max(before, after) - 1,
+      );
+      if (reduced) expect(between).toEqual([]);
+      else expect(between.length).toBeGreaterThan(0);
+    });
+  }
 
   test('at 200 % text size the rows and boxes stay readable', async ({ page }) => {
     const suivi = await openFollowUp(page);

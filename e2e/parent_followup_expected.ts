@@ -11,7 +11,7 @@ const period = (text: string) => (text.length <= 5 ? text : text.slice(0, 4));
 const annual = (text: string) => (text.length <= 4 ? text : text.slice(0, 5));
 
 export interface ExpectedRank {
-  /** The exact text, or null when the child's value is tied (the order of ties is the app's). */
+  /** The exact text: equal values share the best place. */
   text: string | null;
   count: number;
 }
@@ -21,10 +21,9 @@ function rank(values: Map<number, number>, child: number, over: string): Expecte
   if (mine === undefined) return { text: null, count: values.size };
   const all = [...values.values()];
   const greater = all.filter((v) => v > mine).length;
-  const tied = all.filter((v) => v === mine).length > 1;
   const r = greater + 1;
   const suffix = r === 1 ? 'er' : 'è';
-  return { text: tied ? null : `${r}${suffix}${over}${values.size}`, count: values.size };
+  return { text: `${r}${suffix}${over}${values.size}`, count: values.size };
 }
 
 export interface ExpectedFollowUp {

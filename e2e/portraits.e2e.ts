@@ -68,6 +68,39 @@ async function recordCounters(page: Page): Promise<void> {
 const counters = (page: Page) =>
   page.evaluate(() => (window as unknown as { counters: string[] }).counters);
 
+/**
+ * The guide drawn over the live view is the square the cut keeps: the whole frame shows, and the
+ * guide's corners, taken back to the frame's pixels, are those of the centred square less 25 px.
+ */
+async function expectGuideIsKeptSquare(page: Page): Promise<void> {
+  await expect(page.locator('video[data-state="ready"]')).toBeVisible({ timeout: 20_000 });
+  const m = await page.evaluate(() => {
+    const v = document.querySelector('video') as HTMLVideoElement;
+    const g = document.querySelector('[data-testid="cadre-portrait"]') as HTMLElement;
+    const vb = v.getBoundingClientRect();
+    const gb = g.getBoundingClientRect();
+    return {
+      fit: getComputedStyle(v).objectFit,
+      frame: { w: v.videoWidth, h: v.videoHeight },
+      box: { left: vb.left, top: vb.top, w: vb.width, h: vb.height },
+      guide: { left: gb.left, top: gb.top, w: gb.width, h: gb.height },
+    };
+  });
+  expect(m.fit).toBe('contain');
+  const scale = Math.min(m.box.w / m.frame.w, m.box.h / m.frame.h);
+  const ox = m.box.left + (m.box.w - m.frame.w * scale) / 2;
+  const oy = m.box.top + (m.box.h - m.frame.h * scale) / 2;
+  const side = Math.min(m.frame.w - 50, m.frame.h);
+  const want = {
+    left: m.frame.w - 50 <= m.frame.h ? 25 : Math.trunc((m.frame.w - m.frame.h) / 2),
+    top: Math.trunc((m.frame.h - side) / 2),
+  };
+  expect(Math.abs((m.guide.left - ox) / scale - want.left)).toBeLessThan(2);
+  expect(Math.abs((m.guide.top - oy) / scale - want.top)).toBeLessThan(2);
+  expect(Math.abs(m.guide.w / scale - side)).toBeLessThan(2);
+  expect(Math.abs(m.guide.h - m.guide.w)).toBeLessThan(1);
+}
+
 async function takePortrait(page: Page, s: Student, en = false): Promise<void> {
   await tile(page, s)
     .getByRole('button', {
@@ -78,6 +111,7 @@ async function takePortrait(page: Page, s: Student, en = false): Promise<void> {
     .click();
   await expect(page.getByRole('heading', { name: s.nom, exact: true })).toBeVisible();
   await expect(page.getByTestId('cadre-portrait')).toBeVisible();
+  await expectGuideIsKeptSquare(page);
   await shoot(page, en);
   await page.getByRole('button', { name: en ? 'Save' : 'Enregistrer' }).click();
   await expect(tileImage(page, s)).toHaveAttribute('src', /^blob:/);

@@ -3,6 +3,7 @@
  * page and the built app, on an embedded SQLite database seeded with a demo school on first start.
  * Nothing here logs a request line: the login query carries the password.
  */
+import { answerRefusalsInLanguage } from './refusal_english.ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyHelmet from '@fastify/helmet';
@@ -180,6 +181,7 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
   });
 
   const corsOrigin = opts.corsOrigin;
+  answerRefusalsInLanguage(app);
   if (corsOrigin) {
     // Only the app's paths. A named origin may send the session cookie along (the app built with
     // another server address); "*" never carries credentials, so sessions do not work through it.

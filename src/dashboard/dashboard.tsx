@@ -397,7 +397,7 @@ export const dashboard = function Dashboard() {
         onClose={() => setAboutOpen(false)}
         slotProps={{ paper: { 'aria-label': t.apropos } }}
       >
-        <DialogContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
+        <DialogContent sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, alignItems: 'center' }}>
           <Avatar src={LOGO} alt="logo" sx={{ width: 100, height: 100 }} />
           <Box>
             <Typography variant="h6">{APP_NAME}</Typography>

@@ -1,10 +1,11 @@
 /** One homework's attachments, one picture after the other, as wide as the screen. */
 import { Box } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { namedScreen } from '../navigation/lazy_screen.ts';
 import { useNavigator } from '../navigation/navigator.ts';
 import { customMesgWidgetnodata } from '../persistences/alerte.tsx';
 import { parentUser } from '../parent/state.ts';
+import { PhotoViewer } from '../widgets/photo_viewer.tsx';
 import { ScreenBar } from '../widgets/widgets.tsx';
 import { isRecord } from '../persistences/json_decode.ts';
 import { LazyImage } from './lazy_image.tsx';
@@ -17,19 +18,46 @@ export interface DevoirArgs {
   idace: number;
 }
 
-/** The column of attachment pictures, in the order of the file names. */
-export function listPhotos(files: string[], base: string, langue: string): ReactNode {
+/** The column of attachment pictures, in the order of the file names; a tap opens the viewer. */
+export function PhotoColumn({
+  files,
+  base,
+  langue,
+}: {
+  files: string[];
+  base: string;
+  langue: string;
+}): ReactNode {
   const t = homeworkTexts(langue);
-  return files.map((name, i) => (
-    <Box key={`${i}-${name}`} sx={{ my: 1 }}>
-      <LazyImage
-        src={base + encodeURIComponent(name)}
-        alt={`${t.piece} ${i + 1}`}
-        loadingText={t.chargementImage}
-        brokenText={t.imageIndisponible}
+  const [viewing, setViewing] = useState<number | null>(null);
+  const close = () => setViewing(null);
+  const photos = files.map((name, i) => ({
+    src: base + encodeURIComponent(name),
+    alt: `${t.piece} ${i + 1}`,
+  }));
+  return (
+    <>
+      {photos.map((p, i) => (
+        <Box key={`${i}-${p.src}`} sx={{ my: 1 }}>
+          <LazyImage
+            src={p.src}
+            alt={p.alt}
+            loadingText={t.chargementImage}
+            brokenText={t.imageIndisponible}
+            openLabel={t.agrandir(p.alt)}
+            onOpen={() => setViewing(i)}
+          />
+        </Box>
+      ))}
+      <PhotoViewer
+        photos={photos}
+        index={viewing}
+        onIndex={setViewing}
+        onClose={close}
+        french={langue === 'francais'}
       />
-    </Box>
-  ));
+    </>
+  );
 }
 
 export const consulterdevoirparent = namedScreen(
@@ -54,7 +82,7 @@ export const consulterdevoirparent = namedScreen(
               ? devoir['tabfiles'].filter((f): f is string => typeof f === 'string')
               : [];
             if (tabfiles.length === 0) return customMesgWidgetnodata(t.aucuneImage);
-            return listPhotos(tabfiles, parentUser.urlprodevoir, langue);
+            return <PhotoColumn files={tabfiles} base={parentUser.urlprodevoir} langue={langue} />;
           })}
         </Box>
       </Box>

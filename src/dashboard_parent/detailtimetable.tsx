@@ -1,6 +1,7 @@
 /** The full week's timetable, Monday to Friday, with its export to the phone's calendar. */
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import EventIcon from '@mui/icons-material/Event';
+import CheckIcon from '@mui/icons-material/Check';
 import ErrorIcon from '@mui/icons-material/Error';
 import { Box, Button, List, Typography } from '@mui/material';
 import { useRef } from 'react';
@@ -15,6 +16,8 @@ import { exportBounds } from './export_bounds.ts';
 import { LessonRow } from './lesson_row.tsx';
 import { formTexts, timetableTexts } from './texts.ts';
 import { JOURS, fetchhoraire } from './timetable.ts';
+
+const EXPORT_NAME = 'emploi-du-temps.ics';
 
 export interface DetailTimetableArgs {
   dataets: BoxRecord[];
@@ -51,7 +54,10 @@ export const detailtimetable = namedScreen(
           ...(fuseauhoraire !== '' ? { timeZone: fuseauhoraire } : {}),
         });
         if (ics === null) throw new Error('No readable school year.');
-        await shareOrDownload('emploi-du-temps.ics', 'text/calendar', ics);
+        const done = await shareOrDownload(EXPORT_NAME, 'text/calendar', ics);
+        // A download shows nothing by itself on a phone: say where the file went.
+        if (done === 'downloaded') alerte_scaffold(t.telecharge(EXPORT_NAME), <CheckIcon />, 1);
+        else if (done === 'shared') alerte_scaffold(t.partage, <CheckIcon />, 1);
       } catch {
         alerte_scaffold(t.exportImpossible, <ErrorIcon />, 3);
       } finally {

@@ -1,9 +1,10 @@
 /**
  * An attachment picture, loaded only when it comes near the screen: a grey tile with a ring while
- * it loads, a broken-picture tile if it cannot be loaded (the others are not affected).
+ * it loads, a broken-picture tile if it cannot be loaded (the others are not affected). The whole
+ * sheet shows in the frame, and a tap opens it full screen.
  */
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useState } from 'react';
 
 type Loading = 'loading' | 'loaded' | 'broken';
@@ -13,11 +14,16 @@ export function LazyImage({
   alt,
   loadingText,
   brokenText,
+  openLabel,
+  onOpen,
 }: {
   src: string;
   alt: string;
   loadingText: string;
   brokenText: string;
+  /** The name of the tap that opens the picture full screen. */
+  openLabel: string;
+  onOpen: () => void;
 }) {
   const [state, setState] = useState<Loading>('loading');
   const frame = {
@@ -63,22 +69,30 @@ export function LazyImage({
           <CircularProgress aria-label={loadingText} />
         </Box>
       )}
-      <Box
-        component="img"
-        src={src}
-        alt={alt}
-        loading="lazy"
-        decoding="async"
-        onLoad={() => setState('loaded')}
-        onError={() => setState('broken')}
-        sx={{
-          width: '100%',
-          height: 500,
-          objectFit: 'cover',
-          display: 'block',
-          opacity: state === 'loaded' ? 1 : 0,
-        }}
-      />
+      <ButtonBase
+        aria-label={openLabel}
+        disabled={state !== 'loaded'}
+        onClick={onOpen}
+        sx={{ display: 'block', width: '100%', height: '100%' }}
+      >
+        <Box
+          component="img"
+          src={src}
+          alt={alt}
+          loading="lazy"
+          decoding="async"
+          onLoad={() => setState('loaded')}
+          onError={() => setState('broken')}
+          sx={{
+            width: '100%',
+            height: 500,
+            // A photographed sheet is read whole: its sides are never cut.
+            objectFit: 'contain',
+            display: 'block',
+            opacity: state === 'loaded' ? 1 : 0,
+          }}
+        />
+      </ButtonBase>
     </Box>
   );
 }

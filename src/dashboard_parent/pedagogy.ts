@@ -26,6 +26,8 @@ export interface PedagogyView {
   kind: 'ok';
   chartValues: number[];
   chartLabels: string[];
+  /** The value above each bar, as its row writes it; "0" for an empty value (a bar of 0). */
+  chartTexts: string[];
   evaluations: PeriodRow[];
   terms: PeriodRow[];
 }
@@ -112,6 +114,7 @@ export function pedagogyView(
       return Number.isNaN(n) ? 0 : n;
     }),
     chartLabels: classEvaluations.map((e) => valueText(e['abreviation'])),
+    chartTexts: evaluations.map((e) => (e.valeur === '' ? '0' : e.valeur)),
     evaluations,
     terms,
   };

@@ -1,12 +1,11 @@
 /**
  * The ranks of the follow-up, computed on the phone from the whole class's results: the pairs to
- * rank, the school's own ordering of equal values, the rank texts of both languages, and the
- * way averages are shortened and coloured.
+ * rank, the rank texts of both languages, and the way averages are shortened and coloured.
  */
 import { numberOf, type BoxRecord, type Value } from '../boxstore/values.ts';
 import { isRecord } from '../persistences/json_decode.ts';
 
-interface Pair {
+export interface Pair {
   ideleve: Value | undefined;
   value: number;
 }
@@ -14,26 +13,6 @@ interface Pair {
 /** The records of a list value; anything else reads as an empty list. */
 export function recordsOf(v: Value | undefined): BoxRecord[] {
   return Array.isArray(v) ? v.filter(isRecord) : [];
-}
-
-/**
- * Orders the pairs from the highest value to the lowest, in place, by plain selection: for each
- * position the later pair with a strictly greater value than the best so far wins, then the two
- * swap. Equal values therefore keep no stable order, and the rank follows from that.
- */
-export function orderPairs<T extends { value: number }>(pairs: T[]): T[] {
-  for (let i = 0; i < pairs.length; i++) {
-    let m = i;
-    for (let j = i + 1; j < pairs.length; j++) {
-      if (pairs[m]!.value < pairs[j]!.value) m = j;
-    }
-    if (m !== i) {
-      const t = pairs[i]!;
-      pairs[i] = pairs[m]!;
-      pairs[m] = t;
-    }
-  }
-  return pairs;
 }
 
 /** "er"/"è" in French; "st", "nd", then "th" in English (3th and 21th included). */
@@ -44,10 +23,15 @@ export function rankSuffix(r: number, langue: string): string {
   return 'th';
 }
 
-/** 1 + the position of the child, or 0 when the child holds no pair. */
-function rankOf(pairs: Pair[], childId: number): number {
-  orderPairs(pairs);
-  return pairs.findIndex((p) => p.ideleve === childId) + 1;
+/**
+ * 1 + the number of values strictly greater than the child's, or 0 when the child holds no pair.
+ * Equal values share the best place, so two parents with the same average read the same rank
+ * whatever the order of the class list.
+ */
+export function rankOf(pairs: readonly Pair[], childId: number): number {
+  const own = pairs.find((p) => p.ideleve === childId);
+  if (own === undefined) return 0;
+  return 1 + pairs.filter((p) => p.value > own.value).length;
 }
 
 function rankText(pairs: Pair[], childId: number, langue: string, missing: string): string {

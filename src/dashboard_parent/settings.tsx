@@ -32,7 +32,9 @@ function storedNotification(): boolean {
   return box.estVide() ? true : box.getElementByIndex()['notification'] !== false;
 }
 
+// A list item is as wide as the list: with side margins it must give that width up.
 const frame = {
+  width: 'auto',
   mx: 1.5,
   my: 1,
   border: '1px solid',

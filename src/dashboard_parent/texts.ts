@@ -65,6 +65,7 @@ export function homeworkTexts(langue: string) {
     chargementImage: t("Chargement de l'image", 'Loading the image'),
     imageIndisponible: t("L'image n'a pas pu être chargée", 'The image could not be loaded'),
     piece: t('Pièce jointe', 'Attachment'),
+    agrandir: (what: string) => t(`${what} : afficher en plein écran`, `${what}: show full screen`),
   };
 }
 
@@ -76,6 +77,15 @@ export function timetableTexts(langue: string) {
     exportImpossible: t(
       "L'emploi du temps n'a pas pu être exporté",
       'The timetable could not be exported',
+    ),
+    telecharge: (name: string) =>
+      t(
+        `Emploi du temps enregistré dans vos téléchargements (${name}) : ouvrez-le pour l'ajouter à l'agenda`,
+        `Timetable saved in your downloads (${name}): open it to add it to the calendar`,
+      ),
+    partage: t(
+      "Emploi du temps transmis à l'application choisie",
+      'Timetable sent to the chosen app',
     ),
   };
 }

@@ -107,7 +107,9 @@ export function VoletPedagogie({
       <Typography component="h2" sx={heading}>
         {t.diagramme}
       </Typography>
-      <Box sx={{ px: 1 }}>{barChart(view.chartValues, view.chartLabels, t.graphique)}</Box>
+      <Box sx={{ px: 1 }}>
+        {barChart(view.chartValues, view.chartLabels, t.graphique, view.chartTexts)}
+      </Box>
       <Typography component="h2" sx={heading}>
         {t.detailsEvaluations}
       </Typography>

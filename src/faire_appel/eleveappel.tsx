@@ -1,4 +1,5 @@
 /** The roll call of one class: slots to keep, absent students to tick, save or close. */
+import { BOTTOM_BAR } from '../widgets/bottom_bar.ts';
 import { Box, Button, List, Paper } from '@mui/material';
 import { CheckRow } from '../widgets/check_row.tsx';
 import { useMemo, useRef, useState } from 'react';
@@ -128,6 +129,7 @@ export const eleveappel = function Eleveappel({
         })}
       </List>
       <Paper
+        {...BOTTOM_BAR}
         elevation={8}
         sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, display: 'flex', gap: 1, p: 1 }}
       >

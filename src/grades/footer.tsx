@@ -1,10 +1,12 @@
 /** The bar of actions kept at the bottom of a grade sheet, with its full-width buttons. */
 import { Box, Button } from '@mui/material';
 import type { ReactNode } from 'react';
+import { BOTTOM_BAR } from '../widgets/bottom_bar.ts';
 
 export function GradeFooter({ children }: { children: ReactNode }) {
   return (
     <Box
+      {...BOTTOM_BAR}
       sx={{
         display: 'flex',
         gap: 1,

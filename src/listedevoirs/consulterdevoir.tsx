@@ -25,7 +25,7 @@ import {
 import { data } from '../staff/state.ts';
 import { ScreenBar } from '../widgets/widgets.tsx';
 import { BottomAction } from '../widgets/bottom_action.tsx';
-import { listphotodevoirserveur } from './listphotodevoir.tsx';
+import { ServerPhotos } from './listphotodevoir.tsx';
 import { devoirTexts } from './texts.ts';
 
 type Answer = { kind: 'waiting' } | { kind: 'answer'; rec: BoxRecord } | { kind: 'failed' };
@@ -89,7 +89,12 @@ export const consulterdevoir = namedScreen(
       const vues = listOf(d, 'vues');
       body = (
         <Box sx={{ px: 1, pb: 10 }}>
-          {listphotodevoirserveur(data.urlprodevoir, tabfiles, t)}
+          <ServerPhotos
+            base={data.urlprodevoir}
+            names={tabfiles}
+            texts={t}
+            french={data.langue === 'francais'}
+          />
           <Typography
             component="h2"
             sx={{ textAlign: 'center', fontWeight: 'bold', fontSize: 20, my: 2 }}

@@ -4,7 +4,9 @@ import { IconButton, Typography } from '@mui/material';
 import type { PhotoFolder } from '../platform/photo_folder.ts';
 import { customMesgWidgetnodata } from '../persistences/alerte.tsx';
 import { useFolderFileUrl } from '../widgets/folder_image.tsx';
-import { CoverImage, PhotoGrid } from '../widgets/photo_grid.tsx';
+import { useState } from 'react';
+import { CoverImage, PhotoGrid, WholeImageButton } from '../widgets/photo_grid.tsx';
+import { PhotoViewer } from '../widgets/photo_viewer.tsx';
 import { textOf } from '../journals/journal.ts';
 import { data } from '../staff/state.ts';
 import type { WaitingFor } from './devoir_save.ts';
@@ -92,14 +94,43 @@ export function listphotodevoir(
   );
 }
 
-/** The detail's grid: the homework's photos on the server. */
-export function listphotodevoirserveur(base: string, names: readonly string[], texts: DevoirTexts) {
+/** The detail's grid: the homework's photos on the server, each opening the viewer. */
+export function ServerPhotos({
+  base,
+  names,
+  texts,
+  french,
+}: {
+  base: string;
+  names: readonly string[];
+  texts: DevoirTexts;
+  french: boolean;
+}) {
+  const [viewing, setViewing] = useState<number | null>(null);
+  const close = () => setViewing(null);
   if (names.length === 0) return customMesgWidgetnodata(texts.aucuneImage);
+  const photos = names.map((n) => ({ src: base + n, alt: `${texts.photo} ${n}` }));
   return (
-    <PhotoGrid
-      items={names}
-      keyOf={(n) => n}
-      tile={(n) => <CoverImage src={base + n} alt={`${texts.photo} ${n}`} />}
-    />
+    <>
+      <PhotoGrid
+        items={names.map((n, i) => ({ n, i }))}
+        keyOf={({ n, i }) => `${i}-${n}`}
+        tile={({ i }) => (
+          <WholeImageButton
+            src={photos[i]!.src}
+            alt={photos[i]!.alt}
+            openLabel={texts.agrandir(photos[i]!.alt)}
+            onOpen={() => setViewing(i)}
+          />
+        )}
+      />
+      <PhotoViewer
+        photos={photos}
+        index={viewing}
+        onIndex={setViewing}
+        onClose={close}
+        french={french}
+      />
+    </>
   );
 }

@@ -61,6 +61,7 @@ export function devoirTexts(langue: unknown) {
     refuse: t("Le devoir n'a pas été enregistré", 'The homework was not saved'),
     photoRefusee: t('le serveur a refusé une photo', 'the server refused a photo'),
     suppressionRefusee: t("Le devoir n'a pas été supprimé", 'The homework was not deleted'),
+    agrandir: (what: string) => t(`${what} : afficher en plein écran`, `${what}: show full screen`),
   };
 }
 export type DevoirTexts = ReturnType<typeof devoirTexts>;

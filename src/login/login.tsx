@@ -45,7 +45,9 @@ function Tile({ icon, label, onClick }: { icon: ReactNode; label: string; onClic
       }}
     >
       <Box sx={{ display: 'flex', color: PRIMARY_HEX }}>{icon}</Box>
-      <Typography sx={{ flex: 1, fontSize: '1rem' }}>{label}</Typography>
+      <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', fontSize: '1rem' }}>
+        {label}
+      </Typography>
       <ArrowForwardIosIcon fontSize="small" sx={{ color: PRIMARY_HEX }} />
     </ButtonBase>
   );

@@ -2,7 +2,14 @@
  * The layer of the messages: the "info" dialogs and the bottom message, one at a time in the
  * order asked. Loaded apart from the first screen (see AlerteHost.tsx).
  */
-import { useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -26,6 +33,7 @@ import {
 import { useBackClose } from '../navigation/navigator.ts';
 import { pageEnglish } from '../persistences/ui_lang.ts';
 import { VISUALLY_HIDDEN } from '../widgets/visually_hidden.ts';
+import { bottomBarsHeight } from '../widgets/bottom_bar.ts';
 
 /** Renders the dialogs and the bottom-message queue (mounted by AlerteHost). */
 export default function AlerteLayer() {
@@ -75,6 +83,20 @@ function ScaffoldSnack({ item }: { item: ScaffoldMessage }) {
   const [dx, setDx] = useState(0);
   const [dragging, setDragging] = useState(false);
   const drag = useRef<{ x: number; id: number } | null>(null);
+  // Above the top screen's bottom bar of actions, measured as the message comes.
+  const [lift, setLift] = useState(0);
+  useLayoutEffect(() => {
+    const measure = () => setLift(bottomBarsHeight());
+    measure();
+    addEventListener('resize', measure);
+    return () => removeEventListener('resize', measure);
+  }, []);
+  // The message leaves after its time whatever the pointer does: a mouse resting on it, or the
+  // window losing the focus, does not hold it (the Snackbar's own timer pauses for both).
+  useEffect(() => {
+    const timer = setTimeout(() => setOpen(false), SCAFFOLD_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     drag.current = { x: e.clientX, id: e.pointerId };
@@ -96,7 +118,6 @@ function ScaffoldSnack({ item }: { item: ScaffoldMessage }) {
   return (
     <Snackbar
       open={open}
-      autoHideDuration={SCAFFOLD_DURATION_MS}
       onClose={(_e, reason) => {
         // A tap elsewhere on the screen does not dismiss the message.
         if (reason !== 'clickaway') setOpen(false);
@@ -106,7 +127,7 @@ function ScaffoldSnack({ item }: { item: ScaffoldMessage }) {
       slotProps={{
         transition: { onExited: () => scaffoldQueue.remove((s) => s.id === item.id) },
       }}
-      sx={{ left: 8, right: 8, bottom: 8 }}
+      sx={{ left: 8, right: 8, bottom: `${8 + lift}px !important` }}
     >
       <Box
         role="status"

@@ -2,8 +2,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { BoxRecord } from '../boxstore/values.ts';
-import { navigatorKey } from '../navigation/navigator_key.ts';
-import { useWillPop } from '../navigation/navigator.ts';
+import { useReplaceThroughSelf, useWillPop } from '../navigation/navigator.ts';
 import { LOGO_SRC } from '../widgets/brand.tsx';
 import { routeAfterLoading, writeSession } from './session_write.ts';
 import { namedScreen } from '../navigation/lazy_screen.ts';
@@ -24,6 +23,7 @@ export const loadingPage = namedScreen(
   'loadingPage',
   function LoadingPage({ login, mdp, typecompte }: LoadingArgs) {
     const [step, setStep] = useState(0);
+    const replaceThroughSelf = useReplaceThroughSelf();
     // There is no way back from here: the screen leaves by replacing the stack.
     useWillPop(() => false);
     // Each step is marked when its dots are in the page (tests and benchmarks read the marks).
@@ -67,13 +67,14 @@ export const loadingPage = namedScreen(
         if (!shown.done) await new Promise<void>((r) => (shown.resolve = r));
         await Promise.all([stored, wait(0)]);
         if (!alive) return;
-        navigatorKey.current?.replaceAllNamed(routeAfterLoading(typecompte));
+        // A page opened from a notification meanwhile stays on top of the dashboard.
+        replaceThroughSelf(routeAfterLoading(typecompte));
       };
       void loadingdata();
       return () => {
         alive = false;
       };
-    }, [login, mdp, typecompte]);
+    }, [login, mdp, typecompte, replaceThroughSelf]);
 
     return (
       <Box

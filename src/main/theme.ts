@@ -39,6 +39,21 @@ export function buildTheme(): Theme {
       MuiPopover: { defaultProps: { disablePortal: true } },
       // A chosen entry wraps at large text sizes instead of being cut with an ellipsis.
       MuiSelect: { styleOverrides: { select: { whiteSpace: 'normal' } } },
+      // A 360 px phone leaves a dialog 296 px between the default 32 px margins, narrower than
+      // the 320 px calendar of the day pickers: 16 px margins leave it room.
+      // A title longer than the bar at large text sizes wraps, even inside a long word, rather
+      // than pushing the bar's buttons off the screen.
+      MuiToolbar: {
+        styleOverrides: {
+          root: { '& > h1, & > h2': { minWidth: 0, overflowWrap: 'anywhere' } },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: ({ ownerState }) =>
+            ownerState.fullScreen ? {} : { margin: 16, maxWidth: 'calc(100% - 32px)' },
+        },
+      },
     },
   });
 }

@@ -71,6 +71,7 @@ function ScreenLayer({
       setWillPop: (handler) => stack.setWillPop(entry.id, handler),
       popSelf: (result) => stack.popEntry(entry.id, result),
       openOverlay: (close) => stack.openOverlay(entry.id, close),
+      replaceThroughSelf: (route, args) => stack.replaceThroughNamed(entry.id, route, args),
     }),
     [stack, entry],
   );

@@ -45,6 +45,8 @@ export interface ScreenScope {
   popSelf(result?: unknown): boolean;
   /** Registers an open overlay of this screen for the back gesture; returns its removal. */
   openOverlay(close: () => void): () => void;
+  /** Replaces this screen and all under it by a named route; the screens above it stay. */
+  replaceThroughSelf(route: string, args?: unknown): boolean;
 }
 export const ScreenScopeContext = createContext<ScreenScope | null>(null);
 
@@ -80,6 +82,15 @@ export function useWillPop(handler: () => boolean): void {
 export function usePopSelf(): (result?: unknown) => boolean {
   const scope = useContext(ScreenScopeContext);
   return useCallback((result?: unknown) => scope?.popSelf(result) ?? false, [scope]);
+}
+
+/** What `ScreenScope.replaceThroughSelf` does, for this screen (nothing outside the stack). */
+export function useReplaceThroughSelf(): (route: string, args?: unknown) => boolean {
+  const scope = useContext(ScreenScopeContext);
+  return useCallback(
+    (route: string, args?: unknown) => scope?.replaceThroughSelf(route, args) ?? false,
+    [scope],
+  );
 }
 
 /** Stacks that can hold overlays for the back gesture (the app's own `NavigationStack`). */

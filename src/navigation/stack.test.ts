@@ -38,6 +38,27 @@ describe('NavigationStack', () => {
     expect(s.snapshot().map((e) => e.spec.props)).toEqual([{ args: { x: 1 } }]);
   });
 
+  it('replacing through a screen keeps the screens above it and settles those it removes', async () => {
+    const s = new NavigationStack(routes, [{ screen: A, props: {} }]);
+    const loading = s.push(A, {});
+    const loadingId = s.snapshot()[1]!.id;
+    const page = s.pushNamed('/b', 'notification');
+    expect(s.replaceThroughNamed(loadingId, '/b', 'dashboard')).toBe(true);
+    expect(s.snapshot().map((e) => e.spec.props)).toEqual([
+      { args: 'dashboard' },
+      { args: 'notification' },
+    ]);
+    await expect(loading).resolves.toBeUndefined();
+    // The page above is still pending, and back leaves it for the new screen below.
+    expect(s.back()).toBe('popped');
+    await expect(page).resolves.toBeUndefined();
+    expect(s.snapshot().map((e) => e.spec.props)).toEqual([{ args: 'dashboard' }]);
+    // A screen gone from the stack, or a name not in the table, changes nothing.
+    expect(s.replaceThroughNamed(loadingId, '/b')).toBe(false);
+    expect(s.replaceThroughNamed(s.snapshot()[0]!.id, '/inconnu')).toBe(false);
+    expect(s.size).toBe(1);
+  });
+
   it('the back gesture pops with no result, asks the top screen, and never pops the last', async () => {
     const s = new NavigationStack(routes, [{ screen: A, props: {} }]);
     const pushed = s.push(B, {});

@@ -72,6 +72,21 @@ export class NavigationStack implements Navigator {
     for (const e of gone) e.settle(undefined);
   }
 
+  /**
+   * Replaces the entry with this id and every entry under it by the screen of a named route; the
+   * screens above it stay on top (a page opened from a notification while the loading screen ran
+   * stays over the dashboard that takes the loading screen's place). False when nothing changed.
+   */
+  replaceThroughNamed(id: number, route: string, args?: unknown): boolean {
+    const at = this.entries.findIndex((e) => e.id === id);
+    const spec = this.build(route, args);
+    if (at < 0 || !spec) return false;
+    const gone = this.entries.slice(0, at + 1);
+    this.set([this.entry(spec, () => {}), ...this.entries.slice(at + 1)]);
+    for (const e of gone) e.settle(undefined);
+    return true;
+  }
+
   /** Sets (or clears) the back-gesture guard of the entry with this id. */
   setWillPop(id: number, handler: (() => boolean) | null): void {
     const e = this.entries.find((x) => x.id === id);

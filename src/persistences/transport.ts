@@ -1,12 +1,14 @@
 /** The one fetch transport of the app, and the end of the server session at sign-out. */
 import { createFetchTransport, type Transport } from '../platform/http.ts';
+import { interfaceLanguage } from './interface_language.ts';
 import { serverBaseAddress } from './settings.ts';
 
 let raw: Transport | undefined;
 
 /** The platform transport, without session renewal (the renewal's own login goes through it). */
 export function rawTransport(): Transport {
-  raw ??= createFetchTransport();
+  // The server answers its refusal texts in the language of the screen that shows them.
+  raw ??= createFetchTransport({ acceptLanguage: interfaceLanguage });
   return raw;
 }
 

@@ -13,9 +13,10 @@ import FlashOnIcon from '@mui/icons-material/FlashOn';
 import FlashlightOnIcon from '@mui/icons-material/FlashlightOn';
 import FolderIcon from '@mui/icons-material/Folder';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import UndoIcon from '@mui/icons-material/Undo';
 import { Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { usePopSelf, useNavigator } from '../navigation/navigator.ts';
+import { useBackClose, usePopSelf, useNavigator } from '../navigation/navigator.ts';
 import { browserCamera } from '../platform/camera_browser.ts';
 import {
   CameraUnavailable,
@@ -25,7 +26,7 @@ import {
   type FlashMode,
 } from '../platform/camera.ts';
 import { ImageCropper } from '../platform/cropper.tsx';
-import type { Rect } from '../platform/image_geometry.ts';
+import { portraitGuide, type Rect } from '../platform/image_geometry.ts';
 import { cropOf, portraitOf } from '../platform/images.ts';
 import type { FolderFile, PhotoFolder } from '../platform/photo_folder.ts';
 import { pickImageFile } from '../platform/picker.ts';
@@ -224,6 +225,8 @@ export function CaptureScreen({ titre, portrait, camera = browserCamera }: Props
   };
 
   const mode = modecamera ? 'camera' : modeapercu ? 'preview' : 'crop';
+  // Back in crop mode cancels the crop, as its undo button does, before it leaves the screen.
+  useBackClose(mode === 'crop', () => setModeapercu(true));
   const onArea = useCallback((r: Rect) => {
     cropArea.current = r;
   }, []);
@@ -264,8 +267,9 @@ export function CaptureScreen({ titre, portrait, camera = browserCamera }: Props
       </>
     ) : (
       <>
+        {/* Back to the picture as it was: not the screen's ×, which leaves without it. */}
         <IconButton color="inherit" aria-label={t.annuler} onClick={() => setModeapercu(true)}>
-          <CloseIcon />
+          <UndoIcon />
         </IconButton>
         <IconButton color="inherit" aria-label={t.valider} onClick={() => void saveCrop()}>
           <CheckIcon />
@@ -285,7 +289,11 @@ export function CaptureScreen({ titre, portrait, camera = browserCamera }: Props
       }}
     >
       <Toolbar sx={{ bgcolor: 'transparent', px: 1 }}>
-        <IconButton edge="start" color="inherit" aria-label={t.fermer} onClick={() => nav.pop()}>
+        <IconButton
+          color="inherit"
+          aria-label={mode === 'camera' ? t.fermer : t.fermerSansGarder}
+          onClick={() => nav.pop()}
+        >
           <CloseIcon />
         </IconButton>
         <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontSize: 18 }}>
@@ -356,12 +364,38 @@ function CameraView({
   texts: CaptureTexts;
 }) {
   const video = useRef<HTMLVideoElement | null>(null);
+  const [guide, setGuide] = useState<Rect | null>(null);
   useEffect(() => {
     const v = video.current;
     if (!v) return;
     v.srcObject = stream;
     if (stream) void v.play().catch(() => undefined);
   }, [stream]);
+  // The guide follows the frame's size (known once the video plays) and the view's box.
+  useEffect(() => {
+    const v = video.current;
+    if (!v || !portrait) return;
+    const place = () =>
+      setGuide(
+        v.videoWidth > 0 && v.clientWidth > 0
+          ? portraitGuide(
+              { width: v.videoWidth, height: v.videoHeight },
+              { width: v.clientWidth, height: v.clientHeight },
+              PORTRAIT_MARGIN,
+            )
+          : null,
+      );
+    place();
+    v.addEventListener('loadedmetadata', place);
+    v.addEventListener('resize', place);
+    const observer = new ResizeObserver(place);
+    observer.observe(v);
+    return () => {
+      v.removeEventListener('loadedmetadata', place);
+      v.removeEventListener('resize', place);
+      observer.disconnect();
+    };
+  }, [portrait, stream]);
   if (state === 'refused' || state === 'absent') {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
@@ -395,18 +429,20 @@ function CameraView({
         muted
         playsInline
         autoPlay
-        style={{ flex: 1, width: '100%', minHeight: 0, objectFit: 'cover' }}
+        // A portrait is cut from the whole frame: the live view shows all of it, so that the
+        // guide can show the square that is kept.
+        style={{ flex: 1, width: '100%', minHeight: 0, objectFit: portrait ? 'contain' : 'cover' }}
       />
-      {portrait && (
+      {portrait && guide && (
         <Box
           data-testid="cadre-portrait"
           sx={{
             position: 'absolute',
-            top: '50%',
-            left: '50%',
-            width: 'calc(100vw - 50px)',
-            height: 'calc(100vw - 50px)',
-            transform: 'translate(-50%, -50%)',
+            left: guide.left,
+            top: guide.top,
+            width: guide.width,
+            height: guide.height,
+            boxSizing: 'border-box',
             border: `3px solid ${BLUE}`,
             pointerEvents: 'none',
           }}

@@ -5,6 +5,7 @@ export function captureTexts(langue: unknown) {
   const t = (fr: string, en: string) => texte(langue, fr, en);
   return {
     fermer: t('fermer', 'close'),
+    fermerSansGarder: t('fermer sans garder la photo', 'close without keeping the picture'),
     choisirFichier: t('choisir une image', 'pick an image'),
     flash: {
       AUTO: t('flash automatique', 'automatic flash'),
@@ -17,7 +18,7 @@ export function captureTexts(langue: unknown) {
     reprendre: t('reprendre la photo', 'retake'),
     supprimer: t('supprimer', 'delete'),
     enregistrer: t('Enregistrer', 'Save'),
-    annuler: t('annuler', 'cancel'),
+    annuler: t('annuler le cadrage', 'cancel the crop'),
     valider: t('valider le cadrage', 'save the crop'),
     cadrage: t('cadrage de l’image', 'image crop'),
     apercu: t('image capturée', 'captured image'),

@@ -30,6 +30,24 @@ describe('GET', () => {
     expect(server.requests[0]?.method).toBe('GET');
   });
 
+  test('every GET and upload carries the interface language as it is at that request', async () => {
+    let lang = 'fr';
+    const transport = createFetchTransport({ acceptLanguage: () => lang });
+    server.next({ body: '{"accuse":"ok"}' });
+    await (await transport.get(`${server.url}/a`)).readBody();
+    lang = 'en';
+    server.next({ body: '{"accuse":"ok"}' });
+    await (await transport.get(`${server.url}/b`)).readBody();
+    server.next({ body: '{"accuse":"ok"}' });
+    await transport.upload(`${server.url}/c`, {
+      fieldName: 'filetoupload',
+      fileName: 'x.jpg',
+      contentType: 'application/octet-stream',
+      bytes: Uint8Array.of(1),
+    });
+    expect(server.requests.map((r) => r.headers['accept-language'])).toEqual(['fr', 'en', 'en']);
+  });
+
   test.each([
     ['no head at all', 'head'],
     ['a body that never ends', 'body'],

@@ -65,6 +65,8 @@ export const DEFAULT_SILENCE_TIMEOUT_MS = 120_000;
 export interface FetchTransportOptions {
   silenceTimeoutMs?: number;
   fetchImpl?: typeof fetch;
+  /** The `Accept-Language` of every request (the interface's language), read at each request. */
+  acceptLanguage?: () => string;
 }
 
 /** A watch over one request: a deadline for the whole of it and a silence limit reset by progress. */
@@ -155,6 +157,8 @@ export function credentialsFor(url: string): RequestCredentials {
 export function createFetchTransport(options: FetchTransportOptions = {}): Transport {
   const silenceMs = options.silenceTimeoutMs ?? DEFAULT_SILENCE_TIMEOUT_MS;
   const doFetch = options.fetchImpl ?? ((input, init) => fetch(input, init));
+  const headers = (): Record<string, string> =>
+    options.acceptLanguage ? { 'accept-language': options.acceptLanguage() } : {};
 
   // A POST whose answer is never read: only its status counts, and the connection is let go.
   const postForStatus = async (url: string, watch: Watch, body?: FormData): Promise<number> => {
@@ -162,6 +166,7 @@ export function createFetchTransport(options: FetchTransportOptions = {}): Trans
       const response = await doFetch(url, {
         method: 'POST',
         ...(body ? { body } : {}),
+        headers: headers(),
         signal: watch.controller.signal,
         credentials: credentialsFor(url),
         cache: 'no-store',
@@ -182,7 +187,7 @@ export function createFetchTransport(options: FetchTransportOptions = {}): Trans
         // The session cookie and no cached copy.
         response = await doFetch(url, {
           method: 'GET',
-          ...(getOptions.headers ? { headers: { ...getOptions.headers } } : {}),
+          headers: { ...headers(), ...getOptions.headers },
           signal: watch.controller.signal,
           credentials: credentialsFor(url),
           cache: 'no-store',

@@ -5,19 +5,42 @@
  */
 import { Box } from '@mui/material';
 import { BarChart } from '@mui/x-charts/BarChart';
-import type { ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
+import { SlidingBar, SlidingLabel } from './bar_parts.tsx';
 import { halfOpacity, paletteAt, PALETTE } from './palette.ts';
 
 interface BarProps {
   values: number[];
   labels: string[];
+  /** Each value as its row writes it ("10.0", "12.5"); "0" stands for an empty value. */
+  valueTexts: string[];
   /** The name of the list that reads the chart out. */
   summaryLabel: string;
 }
 
-/** The text of a value above its bar and in the list: as the value reads, without a trailing .0 of JS. */
-function valueLabel(v: number): string {
-  return String(v);
+/** Bars are 20 wide and 2 apart, further apart only where their texts would run into each other. */
+const BAR_WIDTH = 20;
+const BAR_GAP = 2;
+
+let measurer: CanvasRenderingContext2D | null | undefined;
+
+/** The width of a text in a font, 0 where nothing can measure it. */
+function textWidth(text: string, font: string): number {
+  measurer ??= document.createElement('canvas').getContext('2d');
+  if (!measurer) return 0;
+  measurer.font = font;
+  return measurer.measureText(text).width;
+}
+
+/** The gap between bars: 2, or what keeps the widest label or value from touching the next. */
+export function barGap(labels: readonly string[], valueTexts: readonly string[]): number {
+  const family = 'Roboto, Helvetica, Arial, sans-serif';
+  const widest = Math.max(
+    0,
+    ...labels.map((l) => textWidth(l, `bold 14px ${family}`)),
+    ...valueTexts.map((v) => textWidth(v, `12px ${family}`)),
+  );
+  return Math.max(BAR_GAP, Math.ceil(widest + 4 - BAR_WIDTH));
 }
 
 // Labels under the bars take the bars' colours, by position, the palette starting again at seven.
@@ -28,14 +51,40 @@ const tickColours = Object.fromEntries(
   ]),
 );
 
-function BarChartView({ values, labels, summaryLabel }: BarProps) {
+/** The width of the element, followed as it changes. */
+function useWidth(): [(el: HTMLDivElement | null) => void, number] {
+  const [width, setWidth] = useState(0);
+  const ref = useCallback((el: HTMLDivElement | null) => {
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+function BarChartView({ values, labels, valueTexts, summaryLabel }: BarProps) {
   const indices = values.map((_, i) => i);
+  const [measure, width] = useWidth();
   // The scale follows the data, with room above the highest bar for its value.
   const top = Math.max(1, ...values.filter(Number.isFinite));
   const yMax = Math.ceil(top * 1.15);
+  const text = (i: number) => valueTexts[i] ?? String(values[i] ?? 0);
+  // The bars sit side by side in the middle; the rest of the width is margin on both sides.
+  const gap = Math.min(
+    barGap(
+      labels,
+      values.map((_, i) => text(i)),
+    ),
+    width / Math.max(1, values.length) - BAR_WIDTH,
+  );
+  const band = BAR_WIDTH + Math.max(0, gap);
+  const side = Math.max(0, (width - values.length * band) / 2);
   return (
     <Box data-testid="bar-chart">
       <Box
+        ref={measure}
         aria-hidden="true"
         sx={{
           width: '100%',
@@ -44,43 +93,53 @@ function BarChartView({ values, labels, summaryLabel }: BarProps) {
           borderColor: 'grey.500',
           boxSizing: 'border-box',
           ...tickColours,
+          '@media (prefers-reduced-motion: reduce)': {
+            '& .korvane-bar, & .korvane-bar-label': { transition: 'none !important' },
+          },
         }}
       >
-        <BarChart
-          skipAnimation
-          hideLegend
-          grid={{ horizontal: true, vertical: true }}
-          margin={{ top: 24, right: 8, bottom: 0, left: 0 }}
-          xAxis={[
-            {
-              scaleType: 'band',
-              data: indices,
-              valueFormatter: (i: number) => labels[i] ?? '',
-              tickPlacement: 'middle',
-              tickLabelPlacement: 'middle',
-              tickLabelInterval: () => true,
-              tickLabelMinGap: 0,
-              disableTicks: true,
-              height: 30,
-              tickLabelStyle: { fontWeight: 'bold', fontSize: 14 },
-              categoryGapRatio: 0.3,
-              colorMap: {
-                type: 'ordinal',
-                values: indices,
-                colors: indices.map((i) => halfOpacity(paletteAt(i))),
+        {width > 0 && (
+          <BarChart
+            skipAnimation
+            hideLegend
+            disableAxisListener
+            grid={{ horizontal: true, vertical: true }}
+            margin={{ top: 24, right: side, bottom: 0, left: side }}
+            xAxis={[
+              {
+                scaleType: 'band',
+                data: indices,
+                valueFormatter: (i: number) => labels[i] ?? '',
+                tickPlacement: 'middle',
+                tickLabelPlacement: 'middle',
+                tickLabelInterval: () => true,
+                tickLabelMinGap: 0,
+                disableTicks: true,
+                // The labels sit 4 below the axis, in a band 30 high.
+                height: 30,
+                tickSize: 4,
+                tickLabelStyle: { fontWeight: 'bold', fontSize: 14 },
+                categoryGapRatio: (band - BAR_WIDTH) / band,
+                colorMap: {
+                  type: 'ordinal',
+                  values: indices,
+                  colors: indices.map((i) => halfOpacity(paletteAt(i))),
+                },
               },
-            },
-          ]}
-          yAxis={[{ width: 32, min: 0, max: yMax }]}
-          series={[
-            {
-              data: values,
-              barLabel: (item) => valueLabel(item.value ?? 0),
-              barLabelPlacement: 'outside',
-            },
-          ]}
-          borderRadius={0}
-        />
+            ]}
+            // No titles on the left, top and right sides: only the labels under the bars.
+            yAxis={[{ position: 'none', min: 0, max: yMax }]}
+            series={[
+              {
+                data: values,
+                barLabel: (item) => text(item.dataIndex),
+                barLabelPlacement: 'outside',
+              },
+            ]}
+            slots={{ bar: SlidingBar, barLabel: SlidingLabel }}
+            borderRadius={0}
+          />
+        )}
       </Box>
       <Box
         component="ul"
@@ -97,15 +156,27 @@ function BarChartView({ values, labels, summaryLabel }: BarProps) {
           p: 0,
         }}
       >
-        {values.map((v, i) => (
-          <li key={i}>{`${labels[i] ?? ''}: ${valueLabel(v)}`}</li>
+        {values.map((_, i) => (
+          <li key={i}>{`${labels[i] ?? ''}: ${text(i)}`}</li>
         ))}
       </Box>
     </Box>
   );
 }
 
-/** The bar chart of these values, bar i labelled by label i. */
-export function barChart(values: number[], labels: string[], summaryLabel: string): ReactElement {
-  return <BarChartView values={values} labels={labels} summaryLabel={summaryLabel} />;
+/** The bar chart of these values, bar i labelled by label i and topped by value text i. */
+export function barChart(
+  values: number[],
+  labels: string[],
+  summaryLabel: string,
+  valueTexts: string[] = values.map(String),
+): ReactElement {
+  return (
+    <BarChartView
+      values={values}
+      labels={labels}
+      valueTexts={valueTexts}
+      summaryLabel={summaryLabel}
+    />
+  );
 }

@@ -1,5 +1,5 @@
 /** Photos two to a row, each filling a tile half the screen wide less 15 and 200 high. */
-import { Box } from '@mui/material';
+import { Box, ButtonBase } from '@mui/material';
 import type { ReactNode } from 'react';
 
 /** Splits into rows of two; the last row holds one when the count is odd. */
@@ -56,5 +56,28 @@ export function CoverImage({ src, alt }: { src: string | null; alt: string }) {
       alt={alt}
       style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
     />
+  );
+}
+
+/** A whole picture in its tile (a sheet keeps its sides); a tap opens it full screen. */
+export function WholeImageButton({
+  src,
+  alt,
+  openLabel,
+  onOpen,
+}: {
+  src: string;
+  alt: string;
+  openLabel: string;
+  onOpen: () => void;
+}) {
+  return (
+    <ButtonBase aria-label={openLabel} onClick={onOpen} sx={{ width: '100%', height: '100%' }}>
+      <img
+        src={src}
+        alt={alt}
+        style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+      />
+    </ButtonBase>
   );
 }

@@ -1,0 +1,13 @@
+/**
+ * The interface's language, "fr" or "en", from the session's `langue` ("francais" is French,
+ * anything else English). Without a session it is French: the login screens speak it.
+ */
+import { customBox } from './custom_box_class.ts';
+import { SESSION_BOX } from './session.ts';
+
+export function interfaceLanguage(): 'fr' | 'en' {
+  const box = new customBox(SESSION_BOX);
+  if (box.estVide()) return 'fr';
+  const langue = box.getElementByIndex()['langue'];
+  return langue === undefined || langue === 'francais' ? 'fr' : 'en';
+}
