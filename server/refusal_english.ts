@@ -115,6 +115,12 @@ const TABLE: ReadonlyArray<readonly [string | RegExp, English]> = [
   ["le fichier n'est pas une image", 'the file is not a picture'],
   ["ce fichier n'est annoncé par aucun devoir", 'no homework announces this file'],
   [/^fichier trop volumineux \((.*) au plus\)$/s, (n) => `file too large (${n} at most)`],
+  ['envoi de fichier invalide', 'invalid file upload'],
+  ['envoi multipart sans délimiteur (boundary)', 'multipart upload without a boundary'],
+  [
+    "le serveur n'a pas pu enregistrer le fichier : réessayez plus tard",
+    'the server could not store the file: try again later',
+  ],
   // Students, class records.
   ['élève introuvable dans cette classe', 'student not found in this class'],
   ['élève introuvable', 'student not found'],
