@@ -10,7 +10,8 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { startSchoolServer } from '../../server/app.ts';
 import { findChromium } from '../../e2e/chromium.ts';
-import { buildApp } from './app_build.ts';
+import { buildApp, dropBuild } from './app_build.ts';
+import { judge } from './quick.ts';
 import { printTable } from './table.ts';
 
 console.log('Building the app (production)…');
@@ -65,8 +66,8 @@ try {
     {
       what: 'Largest contentful paint',
       figure: ms('largest-contentful-paint'),
-      target: '≤ 2000 ms',
-      ok: ms('largest-contentful-paint') <= 2000,
+      target: '≤ 1500 ms',
+      ok: ms('largest-contentful-paint') <= 1500,
       unit: 'ms',
     },
     { what: 'Speed index', figure: ms('speed-index'), target: '', ok: true, unit: 'ms' },
@@ -96,10 +97,10 @@ try {
       a.scoreDisplayMode !== 'notApplicable',
   );
   for (const a of failing) console.log(`  below 0.9: ${a.id} (${a.displayValue ?? a.score})`);
-  process.exitCode = rows.every((r) => r.ok) ? 0 : 1;
+  judge(rows.every((r) => r.ok));
 } finally {
   chrome.kill();
   await server.close();
-  rmSync(appDir, { recursive: true, force: true });
+  dropBuild(appDir);
   rmSync(dataDir, { recursive: true, force: true });
 }
