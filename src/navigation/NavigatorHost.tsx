@@ -6,10 +6,12 @@ import {
   Component,
   Suspense,
   createElement,
+  memo,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useMemo,
-  useSyncExternalStore,
+  useState,
   type ReactNode,
 } from 'react';
 import { NavigatorContext, ScreenScopeContext, type ScreenScope } from './navigator.ts';
@@ -26,7 +28,16 @@ export interface NavigatorHostProps {
 
 /** Puts the stack on screen; `navigatorKey` holds it while it is there. */
 export function NavigatorHost({ stack, fallback }: NavigatorHostProps) {
-  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  // A push or a pop is drawn as a transition: the tap that asked for it gets its frame (the
+  // ripple, the pressed look) at once, and drawing the next screen does not hold the page.
+  // The stack itself changes at once; only its drawing follows.
+  const [entries, setEntries] = useState(stack.snapshot);
+  useLayoutEffect(() => {
+    const update = () => startTransition(() => setEntries(stack.snapshot()));
+    // A change between the drawing and this subscription.
+    update();
+    return stack.subscribe(update);
+  }, [stack]);
 
   useLayoutEffect(() => {
     navigatorKey.current = stack;
@@ -53,7 +64,9 @@ export function NavigatorHost({ stack, fallback }: NavigatorHostProps) {
   );
 }
 
-function ScreenLayer({
+// A layer redraws when it comes to the top or leaves it; the screen in it redraws only by its
+// own state, not because another screen was pushed or popped.
+const ScreenLayer = memo(function ScreenLayer({
   stack,
   entry,
   top,
@@ -74,6 +87,7 @@ function ScreenLayer({
     }),
     [stack, entry],
   );
+  const screen = useMemo(() => createElement(entry.spec.screen, entry.spec.props), [entry]);
   return (
     <div
       className="korvane-screen"
@@ -92,14 +106,12 @@ function ScreenLayer({
     >
       <ScreenScopeContext.Provider value={scope}>
         <ScreenBoundary>
-          <Suspense fallback={fallback}>
-            {createElement(entry.spec.screen, entry.spec.props)}
-          </Suspense>
+          <Suspense fallback={fallback}>{screen}</Suspense>
         </ScreenBoundary>
       </ScreenScopeContext.Provider>
     </div>
   );
-}
+});
 
 function screenName(entry: StackEntry): string | undefined {
   const s = entry.spec.screen as { displayName?: string; name?: string };
