@@ -11,6 +11,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -32,8 +33,17 @@ export function NavigatorHost({ stack, fallback }: NavigatorHostProps) {
   // ripple, the pressed look) at once, and drawing the next screen does not hold the page.
   // The stack itself changes at once; only its drawing follows.
   const [entries, setEntries] = useState(stack.snapshot);
+  const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const update = () => startTransition(() => setEntries(stack.snapshot()));
+    const update = () => {
+      // Until the drawing follows, a second tap must not reach the screen that was just left
+      // (a back arrow tapped twice would pop twice): only the new top screen takes taps.
+      const top = stack.snapshot().at(-1)?.id;
+      for (const el of host.current?.querySelectorAll<HTMLElement>(':scope > .korvane-screen') ??
+        [])
+        el.inert = el.dataset.entry !== String(top);
+      startTransition(() => setEntries(stack.snapshot()));
+    };
     // A change between the drawing and this subscription.
     update();
     return stack.subscribe(update);
@@ -50,16 +60,19 @@ export function NavigatorHost({ stack, fallback }: NavigatorHostProps) {
 
   return (
     <NavigatorContext.Provider value={stack}>
-      {entries.map((e, i) => (
-        <ScreenLayer
-          key={e.id}
-          stack={stack}
-          entry={e}
-          top={i === entries.length - 1}
-          depth={i}
-          fallback={fallback}
-        />
-      ))}
+      {/* Only a holder: the layers are fixed over the whole page. */}
+      <div ref={host} style={{ display: 'contents' }}>
+        {entries.map((e, i) => (
+          <ScreenLayer
+            key={e.id}
+            stack={stack}
+            entry={e}
+            top={i === entries.length - 1}
+            depth={i}
+            fallback={fallback}
+          />
+        ))}
+      </div>
     </NavigatorContext.Provider>
   );
 }
@@ -91,6 +104,7 @@ const ScreenLayer = memo(function ScreenLayer({
   return (
     <div
       className="korvane-screen"
+      data-entry={entry.id}
       data-screen={screenName(entry)}
       data-top={top || undefined}
       aria-hidden={!top || undefined}

@@ -106,9 +106,23 @@ class Tour {
   async tap(target: Locator): Promise<void> {
     await target.waitFor();
     await target.scrollIntoViewIfNeeded();
-    const box = await target.boundingBox();
-    if (!box) throw new Error('Nothing to tap.');
-    await this.tapAt(box.x + box.width / 2, box.y + box.height / 2);
+    // As a finger would, wait until nothing (a closing list's backdrop) covers the target.
+    for (let tries = 0; ; tries++) {
+      const box = await target.boundingBox();
+      if (!box) throw new Error('Nothing to tap.');
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const reached = await target.evaluate(
+        (el, [px, py]) => {
+          const hit = document.elementFromPoint(px!, py!);
+          return hit !== null && (hit === el || el.contains(hit));
+        },
+        [x, y],
+      );
+      if (reached) return this.tapAt(x, y);
+      if (tries >= 100) throw new Error('The target stays covered.');
+      await this.page.waitForTimeout(50);
+    }
   }
 
   async tapAt(x: number, y: number): Promise<void> {
@@ -283,6 +297,9 @@ async function staffTour(tour: Tour, server: SchoolServer): Promise<void> {
     });
     await tour.step('grades: choose in the list', async () => {
       await tour.tap(page.getByRole('option', { name: option, exact: true }));
+      // The list gone, the choice shown, its request answered.
+      await page.getByRole('listbox').waitFor({ state: 'hidden' });
+      await top(page).getByRole('combobox', { name: hint }).filter({ hasText: option }).waitFor();
       await page.getByTestId('overlay').waitFor({ state: 'hidden', ...LONG });
     });
   }

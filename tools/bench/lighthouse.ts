@@ -97,6 +97,16 @@ try {
       a.scoreDisplayMode !== 'notApplicable',
   );
   for (const a of failing) console.log(`  below 0.9: ${a.id} (${a.displayValue ?? a.score})`);
+  // Which element the largest paint was, and what its time is made of.
+  type Row = { node?: { snippet?: string }; phase?: string; timing?: number };
+  const lcp = audits['largest-contentful-paint-element']?.details as
+    | { items?: { items?: Row[] }[] }
+    | undefined;
+  for (const table of lcp?.items ?? [])
+    for (const row of table.items ?? []) {
+      if (row.node?.snippet) console.log(`  largest paint: ${row.node.snippet}`);
+      if (row.phase) console.log(`    ${row.phase}: ${(row.timing ?? NaN).toFixed(0)} ms`);
+    }
   judge(rows.every((r) => r.ok));
 } finally {
   chrome.kill();
