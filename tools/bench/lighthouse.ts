@@ -100,8 +100,7 @@ try {
   // Which element the largest paint was, and what its time is made of.
   type Row = { node?: { snippet?: string }; phase?: string; timing?: number };
   const lcp = audits['largest-contentful-paint-element']?.details as
-    | { items?: { items?: Row[] }[] }
-    | undefined;
+    { items?: { items?: Row[] }[] } | undefined;
   for (const table of lcp?.items ?? [])
     for (const row of table.items ?? []) {
       if (row.node?.snippet) console.log(`  largest paint: ${row.node.snippet}`);
