@@ -91,7 +91,8 @@ class Tour {
 
   /** From here on the CPU is slowed down and interactions count. */
   async begin(trace: string | null): Promise<void> {
-    await this.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // Quick mode only walks the tour, at full speed.
+    await this.cdp.send('Emulation.setCPUThrottlingRate', { rate: QUICK ? 1 : CPU_SLOWDOWN });
     this.firstCount = await this.page.evaluate(
       () => (window as unknown as { __inp: { count: number } }).__inp.count,
     );
