@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { precompress } from './tools/build/precompress.ts';
+import { inlineImages } from './tools/build/inline_image.ts';
 
 const here = import.meta.dirname;
 
@@ -49,7 +50,14 @@ function preloadApp(): Plugin {
         return [
           {
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + app.fileName },
+            // Low priority: fetched at once all the same, but the page's first paint (its logo,
+            // written into it) does not count as waiting for the app's chunk.
+            attrs: {
+              rel: 'modulepreload',
+              crossorigin: true,
+              fetchpriority: 'low',
+              href: base + app.fileName,
+            },
             injectTo: 'head',
           },
         ];
@@ -90,7 +98,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pwa, preloadApp(), precompress()],
+  plugins: [react(), pwa, preloadApp(), inlineImages(resolve(here, 'public')), precompress()],
   worker: { format: 'es' },
   build: {
     target: 'es2022',

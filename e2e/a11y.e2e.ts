@@ -153,6 +153,8 @@ async function staffTour(page: Page, t: Tour): Promise<void> {
   await check(page, `${t.lang} progression classes`);
   await page.getByRole('button', { name: '6ème A' }).click();
   const lecons = page.getByRole('list', { name: 'lecons' });
+  // The next screen is drawn after the tap: the lessons, or the class's subjects first.
+  await expect(lecons.or(page.getByRole('heading', { name: '6ème A' })).first()).toBeVisible();
   if (!(await lecons.isVisible())) {
     await check(page, `${t.lang} progression subjects`);
     await page.getByRole('button').filter({ hasText: /\S/ }).nth(1).click();

@@ -57,6 +57,8 @@ test('the roll call of an offline morning is uploaded after the session cookie w
   await openMenuEntry(page, "faire l'appel");
   await page.getByRole('button', { name: '6ème A' }).click();
   const slots = page.getByRole('list', { name: 'horaires' }).getByRole('checkbox');
+  // The roll call is drawn after the tap that opens it: counted once it shows.
+  await expect(slots.first()).toBeVisible();
   const nSlots = await slots.count();
   for (let i = 2; i < nSlots; i++) await slots.nth(i).click();
   const eleves = page.getByRole('list', { name: 'eleves' }).getByRole('checkbox');

@@ -23,6 +23,8 @@ test('a day in class: roll call offline, six absences uploaded later', async ({
   await expect(page.getByLabel('Date du jour')).toHaveValue('18/12/2026');
   await page.getByRole('button', { name: '6ème A' }).click();
   const slots = page.getByRole('list', { name: 'horaires' }).getByRole('checkbox');
+  // The roll call is drawn after the tap that opens it: counted once it shows.
+  await expect(slots.first()).toBeVisible();
   const nSlots = await slots.count();
   expect(nSlots).toBeGreaterThanOrEqual(2);
   // Two slots stay ticked; the others are let go.

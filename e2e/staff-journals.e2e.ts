@@ -173,6 +173,9 @@ test.describe('class journals', () => {
     await page.getByRole('button', { name: '6ème A' }).click();
     // Several subjects lead to the subject list first.
     const lecons = page.getByRole('list', { name: 'lecons' });
+    // The next screen is drawn after the tap: the lessons, or the class's subjects first.
+    const drawn = lecons.or(page.getByRole('heading', { name: '6ème A' })).first();
+    await expect(drawn).toBeVisible();
     if (!(await lecons.isVisible()))
       await page.getByRole('button').filter({ hasText: /\S/ }).nth(1).click();
     const row = lecons.getByRole('listitem').filter({ hasText: 'Non Fait' }).first();
@@ -197,6 +200,7 @@ test.describe('class journals', () => {
     await reopen(page);
     await openMenuEntry(page, 'Enregistrer progression');
     await page.getByRole('button', { name: '6ème A' }).click();
+    await expect(drawn).toBeVisible();
     if (!(await lecons.isVisible()))
       await page.getByRole('button').filter({ hasText: /\S/ }).nth(1).click();
     await same.getByRole('button', { name: 'supprimer' }).click();
@@ -221,6 +225,8 @@ test.describe('class journals', () => {
     await openMenuEntry(page, "faire l'appel");
     await page.getByRole('button', { name: '6ème A' }).click();
     const slots = page.getByRole('list', { name: 'horaires' }).getByRole('checkbox');
+    // The roll call is drawn after the tap that opens it: counted once it shows.
+    await expect(slots.first()).toBeVisible();
     const n = await slots.count();
     for (let i = 1; i < n; i++) await slots.nth(i).click();
     const eleve = page.getByRole('list', { name: 'eleves' }).getByRole('checkbox').first();

@@ -130,7 +130,9 @@ test.describe('a journal save that cannot be written', () => {
     const eleves = page.getByRole('list', { name: 'eleves' }).getByRole('checkbox');
     await eleves.nth(0).click();
     await eleves.nth(1).click();
-    const slots = await page.getByRole('list', { name: 'horaires' }).getByRole('checkbox').count();
+    const slotList = page.getByRole('list', { name: 'horaires' }).getByRole('checkbox');
+    await expect(slotList.first()).toBeVisible();
+    const slots = await slotList.count();
 
     await page.evaluate(() => (globalThis.__KORVANE_FAIL_BOX_WRITES__ = 1));
     await page.getByRole('button', { name: 'Enregistrer' }).click();

@@ -7,6 +7,7 @@ import { portraitOf } from '../../src/platform/images.ts';
 import { centredSquare } from '../../src/platform/image_geometry.ts';
 import { opfsFolder } from '../../src/platform/photo_folder.ts';
 import { cacheDirectory } from '../../src/platform/folders.ts';
+import { LOOP } from './photos-bench-loop-work.ts';
 
 const MARGIN = 25;
 const state = document.getElementById('state') as HTMLElement;
@@ -103,14 +104,9 @@ async function run(way: 'worker' | 'page') {
 }
 
 // A fixed piece of work timed in a worker and on the page, to see how much each is slowed down.
-const LOOP = 'let x = 0; for (let i = 0; i < 3e7; i++) x += i % 7; return x;';
-const loopWorker = new Worker(
-  URL.createObjectURL(
-    new Blob([
-      `onmessage = () => { const t = performance.now(); (() => { ${LOOP} })(); postMessage(performance.now() - t); };`,
-    ]),
-  ),
-);
+const loopWorker = new Worker(new URL('./photos-bench-loop.ts', import.meta.url), {
+  type: 'module',
+});
 const workerLoopMs = () =>
   new Promise<number>((resolve) => {
     loopWorker.onmessage = (e: MessageEvent<number>) => resolve(e.data);
@@ -118,7 +114,7 @@ const workerLoopMs = () =>
   });
 const pageLoopMs = () => {
   const t = performance.now();
-  new Function(LOOP)();
+  LOOP();
   return performance.now() - t;
 };
 

@@ -4,13 +4,11 @@
  */
 import CheckIcon from '@mui/icons-material/CheckCircle';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import PersonIcon from '@mui/icons-material/Person';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import InfoIcon from '@mui/icons-material/Info';
-import { Box, IconButton, List, ListItem, Typography } from '@mui/material';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { Box, IconButton, List } from '@mui/material';
+import { startTransition, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { BoxRecord } from '../boxstore/values.ts';
-import { GradeBadge } from '../grades/badge.tsx';
 import { FooterButton, GradeFooter } from '../grades/footer.tsx';
 import { GradeBar } from '../grades/grade_bar.tsx';
 import { WaitOverlay } from '../grades/overlay.tsx';
@@ -39,6 +37,7 @@ import {
   type Mode,
   type WorkingEntry,
 } from './sheet.ts';
+import { SheetRow } from './sheet_row.tsx';
 import { confignoteTexts } from './texts.ts';
 
 export interface ConfignoteProps {
@@ -101,8 +100,11 @@ export const confignote = function Confignote(props: ConfignoteProps) {
       const idace = rowIdace(row);
       texts.set(idace, next === 'add' ? '' : (fetchdataeleve(listnotes, idace)?.note ?? ''));
     }
-    setTyped(texts);
-    setMode(next);
+    // Every row turns into a field: drawn after the tap's own frame.
+    startTransition(() => {
+      setTyped(texts);
+      setMode(next);
+    });
   };
 
   const ajouter = () => {
@@ -143,6 +145,21 @@ export const confignote = function Confignote(props: ConfignoteProps) {
     }
   };
 
+  const onType = useCallback(
+    (idace: number, text: string) => setTyped((m) => new Map(m).set(idace, text)),
+    [],
+  );
+  const setField = useCallback((idace: number, el: HTMLInputElement | null) => {
+    if (el) fields.current.set(idace, el);
+    else fields.current.delete(idace);
+  }, []);
+  // The rows keep one callback; it moves by the sheet of the moment.
+  const latestAction = useRef<(i: number) => void>(() => undefined);
+  useEffect(() => {
+    latestAction.current = onAction;
+  });
+  const onNext = useCallback((i: number) => latestAction.current(i), []);
+
   const onAction = (i: number) => {
     if (i >= listeeleves.length - 1) return;
     const k =
@@ -162,51 +179,22 @@ export const confignote = function Confignote(props: ConfignoteProps) {
             const entry = fetchdataeleve(listnotes, idace);
             if (!entry || !listedIn(mode, row)) return null;
             const name = `${entry.nom} ${entry.prenom}`;
-            const finish = mode === 'add' && i === last;
             return (
-              <ListItem key={idace} divider sx={{ gap: 1.5 }}>
-                <PersonIcon color="primary" />
-                <Typography sx={{ flex: 1 }}>{name}</Typography>
-                {mode === 'display' ? (
-                  entry.note !== null && (
-                    <GradeBadge note={entry.note} size={50} notNumber={t.pasUnNombre} />
-                  )
-                ) : (
-                  <Box
-                    component="input"
-                    ref={(el: HTMLInputElement | null) => {
-                      if (el) fields.current.set(idace, el);
-                      else fields.current.delete(idace);
-                    }}
-                    type="text"
-                    inputMode="decimal"
-                    enterKeyHint={finish ? 'done' : 'next'}
-                    aria-label={`${t.noteDe} ${name}`}
-                    value={typed.get(idace) ?? ''}
-                    onChange={(e: React.ChangeEvent<HTMLInputElement>) => {
-                      const value = e.target.value;
-                      setTyped((m) => new Map(m).set(idace, value));
-                    }}
-                    onKeyDown={(e: React.KeyboardEvent<HTMLInputElement>) => {
-                      if (e.key !== 'Enter') return;
-                      e.preventDefault();
-                      if (finish) e.currentTarget.blur();
-                      else onAction(i);
-                    }}
-                    sx={{
-                      // 70 × 50 at the normal text size, growing with a larger one.
-                      width: '4.4rem',
-                      minWidth: 70,
-                      minHeight: 50,
-                      boxSizing: 'border-box',
-                      border: '1px solid #000',
-                      borderRadius: 1,
-                      textAlign: 'center',
-                      fontSize: '1rem',
-                    }}
-                  />
-                )}
-              </ListItem>
+              <SheetRow
+                key={idace}
+                idace={idace}
+                index={i}
+                name={name}
+                mode={mode}
+                note={entry.note}
+                typed={typed.get(idace) ?? ''}
+                finish={mode === 'add' && i === last}
+                fieldLabel={`${t.noteDe} ${name}`}
+                notNumber={t.pasUnNombre}
+                onType={onType}
+                onNext={onNext}
+                setField={setField}
+              />
             );
           })}
         </List>

@@ -21,7 +21,17 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useReducer, useRef, useState, type ComponentType } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import { ConfirmDialog } from '../widgets/widgets.tsx';
 import { faireappel } from '../faire_appel/faireappel.tsx';
 import { faireappelpersonnel } from '../faire_appel_personnel/faireappelpersonnel.tsx';
@@ -109,6 +119,64 @@ function CountBox({ caption, value }: { caption: string; value: string }) {
   );
 }
 
+interface BodyProps {
+  t: DashboardTexts;
+  counts: ReturnType<typeof dashboardCounts>;
+  evolution: EvolutionState;
+  nom: string;
+  prenom: string;
+}
+
+// The cards and charts: drawn again only when the counts, the progress or the language change,
+// not when the menu or a dialog opens.
+const DashboardBody = memo(function DashboardBody({
+  t,
+  counts,
+  evolution,
+  nom,
+  prenom,
+}: BodyProps) {
+  return (
+    <>
+      <Card sx={{ m: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+        <Box component="img" src={LOGO} alt="logo" sx={{ width: 56, height: 56 }} />
+        <Typography data-testid="bienvenue" sx={{ whiteSpace: 'pre-line' }}>
+          {`${t.salut} ${nom} ${prenom} \n ${t.bienvenue}`}
+        </Typography>
+      </Card>
+
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: '1fr 1fr',
+          justifyItems: 'center',
+          rowGap: 1.5,
+          my: 1.5,
+        }}
+      >
+        <CountBox caption={t.nbClasses} value={String(counts.classes)} />
+        <CountBox caption={t.nbEleves} value={String(counts.eleves)} />
+        <CountBox caption={t.leconsFaites} value={`${counts.leconsFaites}/${counts.lecons}`} />
+        <CountBox caption={t.nbMatieres} value={String(counts.matieres)} />
+      </Box>
+
+      <Card sx={{ m: 1.5 }}>
+        <CardContent>
+          <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{t.repartition}</Typography>
+          {pieChart([t.feminin, t.masculin], [counts.filles, counts.garcons])}
+        </CardContent>
+      </Card>
+
+      <Card sx={{ m: 1.5 }}>
+        <CardContent>
+          <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{t.evolution}</Typography>
+          <Evolution state={evolution} noPeriods={t.pasDePeriodes} />
+        </CardContent>
+      </Card>
+    </>
+  );
+});
+
 export const dashboard = function Dashboard() {
   const nav = useNavigator();
   const [start, setStart] = useState<Start>({ kind: 'loading' });
@@ -117,6 +185,8 @@ export const dashboard = function Dashboard() {
   const [tick, redraw] = useReducer((n: number) => n + 1, 0);
   const [evolution, setEvolution] = useState<EvolutionState>({ kind: 'waiting' });
   const [menuOpen, setMenuOpen] = useState(false);
+  // The menu stays mounted once opened: opening it again only slides it in.
+  const [menuUsed, setMenuUsed] = useState(false);
   const [askSignOut, setAskSignOut] = useState(false);
   const [aboutOpen, setAboutOpen] = useState(false);
   const [attempt, retry] = useReducer((n: number) => n + 1, 0);
@@ -164,9 +234,12 @@ export const dashboard = function Dashboard() {
     };
   }, [start.kind, tick, loadingupdate, shouldupdateremotedatabase]);
 
+  // Back from a tool: the dashboard shows at once, its counts follow.
   const onGoBack = useCallback(() => {
-    setShould(checkifshouldupdateremotedatabase(journalBoxes()));
-    redraw();
+    startTransition(() => {
+      setShould(checkifshouldupdateremotedatabase(journalBoxes()));
+      redraw();
+    });
   }, []);
 
   const onSync = async (t: DashboardTexts) => {
@@ -205,6 +278,16 @@ export const dashboard = function Dashboard() {
         if (yes) void signOutBoxes().finally(() => nav.replaceAllNamed('/login'));
       }}
     />
+  );
+
+  const ready = start.kind === 'ready';
+  const langue = ready ? data.langue : 'francais';
+  const texts = useMemo(() => dashboardTexts(langue), [langue]);
+  // Counted again at every redraw asked for (back from a tool, refresh), not at every drawing.
+  const countsNow = useMemo(
+    () => (ready ? dashboardCounts(data.listeclasses, new customBox(BOX_PROGRESSION)) : null),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- tick asks for a new count
+    [ready, tick],
   );
 
   if (start.kind === 'loading')
@@ -250,9 +333,8 @@ export const dashboard = function Dashboard() {
     );
   }
 
-  const langue = data.langue;
-  const t = dashboardTexts(langue);
-  const counts = dashboardCounts(data.listeclasses, new customBox(BOX_PROGRESSION));
+  const t = texts;
+  const counts = countsNow!;
 
   const open = (screen: ComponentType<object>, goBack: boolean) => {
     const done = nav.push(screen, {});
@@ -282,7 +364,8 @@ export const dashboard = function Dashboard() {
   };
 
   const onEntry = (e: MenuEntry) => {
-    if (e !== 'apropos') setMenuOpen(false);
+    // Closed in the same drawing as the tool's screen opens.
+    if (e !== 'apropos') startTransition(() => setMenuOpen(false));
     switch (e) {
       case 'insererNotes':
         return open(inserernote, true);
@@ -322,7 +405,12 @@ export const dashboard = function Dashboard() {
             edge="start"
             color="inherit"
             aria-label={uiText('ouvrir le menu', 'open the menu')}
-            onClick={() => setMenuOpen(true)}
+            onClick={() =>
+              startTransition(() => {
+                setMenuUsed(true);
+                setMenuOpen(true);
+              })
+            }
           >
             <MenuIcon />
           </IconButton>
@@ -340,45 +428,18 @@ export const dashboard = function Dashboard() {
         </Toolbar>
       </AppBar>
 
-      <Card sx={{ m: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-        <Box component="img" src={LOGO} alt="logo" sx={{ width: 56, height: 56 }} />
-        <Typography data-testid="bienvenue" sx={{ whiteSpace: 'pre-line' }}>
-          {`${t.salut} ${data.nom} ${data.prenom} \n ${t.bienvenue}`}
-        </Typography>
-      </Card>
-
-      <Box
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: '1fr 1fr',
-          justifyItems: 'center',
-          rowGap: 1.5,
-          my: 1.5,
-        }}
-      >
-        <CountBox caption={t.nbClasses} value={String(counts.classes)} />
-        <CountBox caption={t.nbEleves} value={String(counts.eleves)} />
-        <CountBox caption={t.leconsFaites} value={`${counts.leconsFaites}/${counts.lecons}`} />
-        <CountBox caption={t.nbMatieres} value={String(counts.matieres)} />
-      </Box>
-
-      <Card sx={{ m: 1.5 }}>
-        <CardContent>
-          <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{t.repartition}</Typography>
-          {pieChart([t.feminin, t.masculin], [counts.filles, counts.garcons])}
-        </CardContent>
-      </Card>
-
-      <Card sx={{ m: 1.5 }}>
-        <CardContent>
-          <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{t.evolution}</Typography>
-          <Evolution state={evolution} noPeriods={t.pasDePeriodes} />
-        </CardContent>
-      </Card>
+      <DashboardBody
+        t={t}
+        counts={counts}
+        evolution={evolution}
+        nom={data.nom}
+        prenom={data.prenom}
+      />
 
       <SideMenu
         open={menuOpen}
-        onClose={() => setMenuOpen(false)}
+        keepMounted={menuUsed}
+        onClose={() => startTransition(() => setMenuOpen(false))}
         onEntry={onEntry}
         texts={t}
         idposte={data.idposte}

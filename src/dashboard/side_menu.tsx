@@ -37,6 +37,7 @@ export function menuEntries(idposte: number): MenuEntry[] {
 
 interface Props {
   open: boolean;
+  keepMounted: boolean;
   onClose: () => void;
   onEntry: (e: MenuEntry) => void;
   texts: DashboardTexts;
@@ -49,6 +50,7 @@ interface Props {
 
 export function SideMenu({
   open,
+  keepMounted,
   onClose,
   onEntry,
   texts,
@@ -61,6 +63,7 @@ export function SideMenu({
   return (
     <Drawer
       open={open}
+      keepMounted={keepMounted}
       onClose={onClose}
       slotProps={{
         paper: { 'aria-label': 'menu', sx: { bgcolor: '#212121', color: '#fff', width: 280 } },

@@ -4,6 +4,7 @@
  */
 import { Box, CircularProgress, Tab, Tabs, Typography } from '@mui/material';
 import { useReducer, useState } from 'react';
+import { useAfterPaint } from '../widgets/progressive.ts';
 import { namedScreen } from '../navigation/lazy_screen.ts';
 import { useNavigator } from '../navigation/navigator.ts';
 import { parentUser } from '../parent/state.ts';
@@ -43,6 +44,8 @@ export const suivieleve = namedScreen('suivieleve', function Suivieleve(props: C
   const [langueinterface] = useState(() => parentUser.langue);
   const [subject, setSubject] = useState(GENERAL);
   const [tab, setTab] = useState(0);
+  // The tab bar follows a tap at once; the tab's content is drawn after.
+  const shownTab = useAfterPaint(tab);
   const [tick, refresh] = useReducer((n: number) => n + 1, 0);
   const t = suiviTexts(langueinterface);
   const datasuivi = useRequestOnDraw(
@@ -60,8 +63,8 @@ export const suivieleve = namedScreen('suivieleve', function Suivieleve(props: C
             <Tab label={t.pedagogie} id="onglet-0" aria-controls="volet-0" />
             <Tab label={t.discipline} id="onglet-1" aria-controls="volet-1" />
           </Tabs>
-          <Box role="tabpanel" id={`volet-${tab}`} aria-labelledby={`onglet-${tab}`}>
-            {tab === 0 ? (
+          <Box role="tabpanel" id={`volet-${shownTab}`} aria-labelledby={`onglet-${shownTab}`}>
+            {shownTab === 0 ? (
               <VoletPedagogie
                 dataclasse={dataclasse}
                 childId={id_eleve}

@@ -10,6 +10,7 @@ import {
   Paper,
   Typography,
 } from '@mui/material';
+import { memo } from 'react';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { useNavigator } from '../navigation/navigator.ts';
 import { customMesgWidgetnodata } from '../persistences/alerte.tsx';
@@ -70,7 +71,7 @@ function TotalWithEye({
   );
 }
 
-export function VoletDiscipline({
+export const VoletDiscipline = memo(function VoletDiscipline({
   dataclasse,
   childId,
   langue,
@@ -138,4 +139,4 @@ export function VoletDiscipline({
       </List>
     </Box>
   );
-}
+});

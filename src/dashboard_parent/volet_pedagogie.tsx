@@ -1,6 +1,7 @@
 /** The pedagogy tab: the subject chooser, the chart, the evaluation and term rows, the year. */
 import { Box, List, ListItem, ListItemText, MenuItem, TextField, Typography } from '@mui/material';
-import { useMemo, useState } from 'react';
+import { memo, startTransition, useMemo, useState } from 'react';
+import { useAfterPaint } from '../widgets/progressive.ts';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { useBackClose } from '../navigation/navigator.ts';
 import { customMesgWidgetnodata } from '../persistences/alerte.tsx';
@@ -49,61 +50,67 @@ function AnnualBox({
   );
 }
 
-export function VoletPedagogie({
-  dataclasse,
-  childId,
-  langue,
-  subject,
-  onSubject,
+/** The subject chooser: opening it redraws the chooser alone, not the chart and the rows. */
+function SubjectChooser({
+  label,
+  general,
+  subjects,
+  value,
+  onChange,
 }: {
-  dataclasse: BoxRecord;
-  childId: number;
-  langue: string;
-  subject: string;
-  onSubject: (s: string) => void;
+  label: string;
+  general: string;
+  subjects: BoxRecord[];
+  value: string;
+  onChange: (s: string) => void;
 }) {
-  const t = suiviTexts(langue);
   const [chooserOpen, setChooserOpen] = useState(false);
   useBackClose(chooserOpen, () => setChooserOpen(false));
-  const child = useMemo(() => checkChild(dataclasse, childId), [dataclasse, childId]);
-  const view = useMemo(
-    () => (isBroken(child) ? null : pedagogyView(dataclasse, child, childId, subject, langue)),
-    [dataclasse, child, childId, subject, langue],
-  );
-  const annual = useMemo(
-    () => (isBroken(child) ? null : annualView(dataclasse, child, childId, langue)),
-    [dataclasse, child, childId, langue],
-  );
-  if (Object.keys(dataclasse).length === 0) return null;
-  if (isBroken(child) || !view || !annual) {
-    return customMesgWidgetnodata(child.kind === 'nochild' ? t.pasDEleve : t.incoherent);
-  }
-  const subjects = recordsOf(dataclasse['datamatieres']);
   return (
-    <Box sx={{ pb: 2 }}>
-      <Box sx={{ px: 2, pt: 2 }}>
-        <TextField
-          select
-          fullWidth
-          label={t.matiere}
-          value={subject}
-          onChange={(e) => onSubject(e.target.value)}
-          slotProps={{
-            select: {
-              open: chooserOpen,
-              onOpen: () => setChooserOpen(true),
-              onClose: () => setChooserOpen(false),
-            },
-          }}
-        >
-          <MenuItem value={GENERAL}>{t.moyenneGenerale}</MenuItem>
-          {subjects.map((m, i) => (
-            <MenuItem key={i} value={valueText(m['id_mat'])}>
-              {valueText(m['nom_mat'])}
-            </MenuItem>
-          ))}
-        </TextField>
-      </Box>
+    <TextField
+      select
+      fullWidth
+      label={label}
+      value={value}
+      // The list closes with the tap; the new subject, and the list's opening, are drawn after
+      // the tap's own frame.
+      onChange={(e) => {
+        const v = e.target.value;
+        startTransition(() => onChange(v));
+      }}
+      slotProps={{
+        select: {
+          open: chooserOpen,
+          onOpen: () => startTransition(() => setChooserOpen(true)),
+          onClose: () => startTransition(() => setChooserOpen(false)),
+        },
+      }}
+    >
+      <MenuItem value={GENERAL}>{general}</MenuItem>
+      {subjects.map((m, i) => (
+        <MenuItem key={i} value={valueText(m['id_mat'])}>
+          {valueText(m['nom_mat'])}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+type Texts = ReturnType<typeof suiviTexts>;
+
+const Details = memo(function Details({
+  view,
+  annual,
+  langue,
+  t,
+}: {
+  view: NonNullable<ReturnType<typeof pedagogyView>>;
+  annual: NonNullable<ReturnType<typeof annualView>>;
+  langue: string;
+  t: Texts;
+}) {
+  return (
+    <>
       <Typography component="h2" sx={heading}>
         {t.diagramme}
       </Typography>
@@ -133,6 +140,52 @@ export function VoletPedagogie({
           value={<Typography sx={{ fontSize: 24, fontWeight: 'bold' }}>{annual.rang}</Typography>}
         />
       </Box>
+    </>
+  );
+});
+
+export const VoletPedagogie = memo(function VoletPedagogie({
+  dataclasse,
+  childId,
+  langue,
+  subject,
+  onSubject,
+}: {
+  dataclasse: BoxRecord;
+  childId: number;
+  langue: string;
+  subject: string;
+  onSubject: (s: string) => void;
+}) {
+  const t = useMemo(() => suiviTexts(langue), [langue]);
+  // The chooser shows the new subject at once; the chart and the rows follow it.
+  const shownSubject = useAfterPaint(subject);
+  const child = useMemo(() => checkChild(dataclasse, childId), [dataclasse, childId]);
+  const view = useMemo(
+    () => (isBroken(child) ? null : pedagogyView(dataclasse, child, childId, shownSubject, langue)),
+    [dataclasse, child, childId, shownSubject, langue],
+  );
+  const annual = useMemo(
+    () => (isBroken(child) ? null : annualView(dataclasse, child, childId, langue)),
+    [dataclasse, child, childId, langue],
+  );
+  const subjects = useMemo(() => recordsOf(dataclasse['datamatieres']), [dataclasse]);
+  if (Object.keys(dataclasse).length === 0) return null;
+  if (isBroken(child) || !view || !annual) {
+    return customMesgWidgetnodata(child.kind === 'nochild' ? t.pasDEleve : t.incoherent);
+  }
+  return (
+    <Box sx={{ pb: 2 }}>
+      <Box sx={{ px: 2, pt: 2 }}>
+        <SubjectChooser
+          label={t.matiere}
+          general={t.moyenneGenerale}
+          subjects={subjects}
+          value={subject}
+          onChange={onSubject}
+        />
+      </Box>
+      <Details view={view} annual={annual} langue={langue} t={t} />
     </Box>
   );
-}
+});

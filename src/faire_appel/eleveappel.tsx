@@ -2,7 +2,7 @@
 import { BOTTOM_BAR } from '../widgets/bottom_bar.ts';
 import { Box, Button, List, Paper } from '@mui/material';
 import { CheckRow } from '../widgets/check_row.tsx';
-import { useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { BoxRecord, Value } from '../boxstore/values.ts';
 import { BOX_ABSENCES_ELEVES, frDay, isoDay, textOf } from '../journals/journal.ts';
 import { data } from '../staff/state.ts';
@@ -25,6 +25,21 @@ function toggled(list: Value[], v: Value): Value[] {
   return list.includes(v) ? list.filter((x) => x !== v) : [...list, v];
 }
 
+// A tick redraws its own row only.
+const StudentRow = memo(function StudentRow({
+  id,
+  name,
+  absent,
+  onToggle,
+}: {
+  id: Value;
+  name: string;
+  absent: boolean;
+  onToggle: (id: Value) => void;
+}) {
+  return <AbsentRow name={name} absent={absent} onToggle={() => onToggle(id)} />;
+});
+
 export const eleveappel = function Eleveappel({
   idclasse,
   nomclasse,
@@ -33,7 +48,7 @@ export const eleveappel = function Eleveappel({
 }: EleveappelProps) {
   const nav = useNavigator();
   const popSelf = usePopSelf();
-  const t = appelTexts(data.langue);
+  const t = useMemo(() => appelTexts(data.langue), []);
   const D = isoDay(now);
   const boxabs = useMemo(() => new customBox(BOX_ABSENCES_ELEVES), []);
   const listeleves = useMemo(() => elevesOfClass(data.listeclasses, idclasse), [idclasse]);
@@ -47,6 +62,7 @@ export const eleveappel = function Eleveappel({
     ),
   );
   const [disphoraire, setDisphoraire] = useState(false);
+  const toggleAbsent = useCallback((id: Value) => setAbsents((l) => toggled(l, id)), []);
   const saving = useRef(false);
 
   const save = async () => {
@@ -69,65 +85,62 @@ export const eleveappel = function Eleveappel({
     popSelf(true);
   };
 
-  return (
-    <Box component="main" sx={{ minHeight: '100vh', pb: 9 }}>
-      <ScreenBar
-        title={nomclasse}
-        centred
-        onBack={() => nav.pop()}
-        actions={
-          <InfoMenu
-            dateEntry={t.dateEntry}
-            dateTitle={t.dateTitle}
-            dateText={frDay(now)}
-            dateClose={t.fermer}
-            infoEntry="infos"
-            infoText={t.info}
-            infoClose={t.fermer}
-          />
-        }
-      />
-      {!disphoraire && (
-        <List dense aria-label="horaires">
-          {slots.map((s) => {
-            const h = s['idhoraire'] ?? null;
-            const label = `${textOf(s['heure_deb'])} - ${textOf(s['heure_fin'])}`;
-            return (
-              <CheckRow
-                key={String(h)}
-                label={label}
-                checked={selected.includes(h)}
-                onToggle={() => setSelected((l) => toggled(l, h))}
-              />
-            );
-          })}
-        </List>
-      )}
-      <Box sx={{ px: 2, py: 1 }}>
-        <Button
-          sx={{ textTransform: 'none' }}
-          variant="outlined"
-          fullWidth
-          onClick={() => setDisphoraire((v) => !v)}
-        >
-          {disphoraire ? t.afficher : t.masquer}
-        </Button>
-      </Box>
-      <List aria-label="eleves">
-        {listeleves.map((e) => {
-          const id = e['idace'] ?? null;
-          const absent = absents.includes(id);
-          const name = `${textOf(e['nom'])} ${textOf(e['prenom'])}`;
-          return (
-            <AbsentRow
-              key={String(id)}
-              name={name}
-              absent={absent}
-              onToggle={() => setAbsents((l) => toggled(l, id))}
+  // A tick redraws the student rows only: the bar, the slots and the buttons are kept.
+  const latestSave = useRef(save);
+  useEffect(() => {
+    latestSave.current = save;
+  });
+  const top = useMemo(
+    () => (
+      <>
+        <ScreenBar
+          title={nomclasse}
+          centred
+          onBack={() => nav.pop()}
+          actions={
+            <InfoMenu
+              dateEntry={t.dateEntry}
+              dateTitle={t.dateTitle}
+              dateText={frDay(now)}
+              dateClose={t.fermer}
+              infoEntry="infos"
+              infoText={t.info}
+              infoClose={t.fermer}
             />
-          );
-        })}
-      </List>
+          }
+        />
+        {!disphoraire && (
+          <List dense aria-label="horaires">
+            {slots.map((s) => {
+              const h = s['idhoraire'] ?? null;
+              const label = `${textOf(s['heure_deb'])} - ${textOf(s['heure_fin'])}`;
+              return (
+                <CheckRow
+                  key={String(h)}
+                  label={label}
+                  checked={selected.includes(h)}
+                  onToggle={() => setSelected((l) => toggled(l, h))}
+                />
+              );
+            })}
+          </List>
+        )}
+        <Box sx={{ px: 2, py: 1 }}>
+          <Button
+            sx={{ textTransform: 'none' }}
+            variant="outlined"
+            fullWidth
+            onClick={() => setDisphoraire((v) => !v)}
+          >
+            {disphoraire ? t.afficher : t.masquer}
+          </Button>
+        </Box>
+      </>
+    ),
+    [nav, nomclasse, now, t, slots, selected, disphoraire],
+  );
+  const bottom = useMemo(
+    () => (
       <Paper
         {...BOTTOM_BAR}
         elevation={8}
@@ -138,7 +151,7 @@ export const eleveappel = function Eleveappel({
           variant="contained"
           color="success"
           fullWidth
-          onClick={() => void save()}
+          onClick={() => void latestSave.current()}
         >
           {t.enregistrer}
         </Button>
@@ -152,6 +165,30 @@ export const eleveappel = function Eleveappel({
           {t.fermer}
         </Button>
       </Paper>
+    ),
+    [nav, t],
+  );
+
+  return (
+    <Box component="main" sx={{ minHeight: '100vh', pb: 9 }}>
+      {top}
+      <List aria-label="eleves">
+        {listeleves.map((e) => {
+          const id = e['idace'] ?? null;
+          const absent = absents.includes(id);
+          const name = `${textOf(e['nom'])} ${textOf(e['prenom'])}`;
+          return (
+            <StudentRow
+              key={String(id)}
+              id={id}
+              name={name}
+              absent={absent}
+              onToggle={toggleAbsent}
+            />
+          );
+        })}
+      </List>
+      {bottom}
     </Box>
   );
 };

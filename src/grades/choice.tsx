@@ -3,7 +3,7 @@
  * too, so that a choice whose request could not reach the server can simply be made again.
  */
 import { FormControl, InputLabel, MenuItem, Select } from '@mui/material';
-import { useId, useState } from 'react';
+import { startTransition, useId, useState } from 'react';
 import { useBackClose } from '../navigation/navigator.ts';
 
 export interface ChoiceItem {
@@ -31,11 +31,16 @@ export function ChoiceList({ hint, value, items, onChoose }: Props) {
         label={hint}
         value={shown}
         open={open}
-        onOpen={() => setOpen(true)}
-        onClose={() => setOpen(false)}
+        // The list is drawn after the tap's own frame.
+        onOpen={() => startTransition(() => setOpen(true))}
+        onClose={() => startTransition(() => setOpen(false))}
       >
         {items.map((i) => (
-          <MenuItem key={i.value} value={i.value} onClick={() => onChoose(i.value)}>
+          <MenuItem
+            key={i.value}
+            value={i.value}
+            onClick={() => startTransition(() => onChoose(i.value))}
+          >
             {i.label}
           </MenuItem>
         ))}

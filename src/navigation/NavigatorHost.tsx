@@ -6,10 +6,13 @@ import {
   Component,
   Suspense,
   createElement,
+  memo,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useMemo,
-  useSyncExternalStore,
+  useRef,
+  useState,
   type ReactNode,
 } from 'react';
 import { NavigatorContext, ScreenScopeContext, type ScreenScope } from './navigator.ts';
@@ -26,7 +29,25 @@ export interface NavigatorHostProps {
 
 /** Puts the stack on screen; `navigatorKey` holds it while it is there. */
 export function NavigatorHost({ stack, fallback }: NavigatorHostProps) {
-  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  // A push or a pop is drawn as a transition: the tap that asked for it gets its frame (the
+  // ripple, the pressed look) at once, and drawing the next screen does not hold the page.
+  // The stack itself changes at once; only its drawing follows.
+  const [entries, setEntries] = useState(stack.snapshot);
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const update = () => {
+      // Until the drawing follows, a second tap must not reach the screen that was just left
+      // (a back arrow tapped twice would pop twice): only the new top screen takes taps.
+      const top = stack.snapshot().at(-1)?.id;
+      for (const el of host.current?.querySelectorAll<HTMLElement>(':scope > .korvane-screen') ??
+        [])
+        el.inert = el.dataset.entry !== String(top);
+      startTransition(() => setEntries(stack.snapshot()));
+    };
+    // A change between the drawing and this subscription.
+    update();
+    return stack.subscribe(update);
+  }, [stack]);
 
   useLayoutEffect(() => {
     navigatorKey.current = stack;
@@ -39,21 +60,26 @@ export function NavigatorHost({ stack, fallback }: NavigatorHostProps) {
 
   return (
     <NavigatorContext.Provider value={stack}>
-      {entries.map((e, i) => (
-        <ScreenLayer
-          key={e.id}
-          stack={stack}
-          entry={e}
-          top={i === entries.length - 1}
-          depth={i}
-          fallback={fallback}
-        />
-      ))}
+      {/* Only a holder: the layers are fixed over the whole page. */}
+      <div ref={host} style={{ display: 'contents' }}>
+        {entries.map((e, i) => (
+          <ScreenLayer
+            key={e.id}
+            stack={stack}
+            entry={e}
+            top={i === entries.length - 1}
+            depth={i}
+            fallback={fallback}
+          />
+        ))}
+      </div>
     </NavigatorContext.Provider>
   );
 }
 
-function ScreenLayer({
+// A layer redraws when it comes to the top or leaves it; the screen in it redraws only by its
+// own state, not because another screen was pushed or popped.
+const ScreenLayer = memo(function ScreenLayer({
   stack,
   entry,
   top,
@@ -75,9 +101,11 @@ function ScreenLayer({
     }),
     [stack, entry],
   );
+  const screen = useMemo(() => createElement(entry.spec.screen, entry.spec.props), [entry]);
   return (
     <div
       className="korvane-screen"
+      data-entry={entry.id}
       data-screen={screenName(entry)}
       data-top={top || undefined}
       aria-hidden={!top || undefined}
@@ -93,14 +121,12 @@ function ScreenLayer({
     >
       <ScreenScopeContext.Provider value={scope}>
         <ScreenBoundary>
-          <Suspense fallback={fallback}>
-            {createElement(entry.spec.screen, entry.spec.props)}
-          </Suspense>
+          <Suspense fallback={fallback}>{screen}</Suspense>
         </ScreenBoundary>
       </ScreenScopeContext.Provider>
     </div>
   );
-}
+});
 
 function screenName(entry: StackEntry): string | undefined {
   const s = entry.spec.screen as { displayName?: string; name?: string };

@@ -9,7 +9,7 @@ import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import ErrorIcon from '@mui/icons-material/Error';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { Box, CircularProgress, Switch } from '@mui/material';
-import { useReducer, useRef, useState } from 'react';
+import { startTransition, useReducer, useRef, useState } from 'react';
 import { useNavigator } from '../navigation/navigator.ts';
 import { alerte_scaffold } from '../persistences/alerte.tsx';
 import { data } from '../staff/state.ts';
@@ -42,6 +42,8 @@ export const parametres = function Parametres() {
   // Read at every drawing: a language chosen here applies from the next drawing on.
   const t = parametresTexts(data.langue);
   const closeDialog = () => setDialog(null);
+  // A dialog, and the screen in a newly chosen language, are drawn after the tap's own frame.
+  const openDialog = (which: 'langue' | 'emplacement') => startTransition(() => setDialog(which));
 
   const refresh = async () => {
     if (refreshing.current) return;
@@ -89,13 +91,13 @@ export const parametres = function Parametres() {
         <SettingsRow
           title={t.choisirLangue}
           detail={data.langue === 'francais' ? 'Français - French' : 'Anglais - English'}
-          onClick={() => setDialog('langue')}
+          onClick={() => openDialog('langue')}
         />
         {POSTES_PHOTOS.includes(data.idposte) && (
           <SettingsRow
             title={t.photos}
             detail={data.emplacementsauvegarde === 'online' ? t.enLigneRow : t.enLocal}
-            onClick={() => setDialog('emplacement')}
+            onClick={() => openDialog('emplacement')}
           />
         )}
         <SettingsRow
@@ -126,7 +128,7 @@ export const parametres = function Parametres() {
         ]}
         onChoose={(langue) => {
           setLangue(data, langue);
-          closeDialog();
+          startTransition(closeDialog);
         }}
         onClose={closeDialog}
       />

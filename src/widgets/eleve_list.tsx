@@ -11,7 +11,8 @@ import {
   TextField,
 } from '@mui/material';
 import { RowButton } from '../widgets/row_button.tsx';
-import { useState } from 'react';
+import { startTransition, useState } from 'react';
+import { useProgressiveCount } from './progressive.ts';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { textOf } from '../journals/journal.ts';
 import { texte } from '../persistences/alerte.tsx';
@@ -30,6 +31,7 @@ export function EleveSearchList({ classes, langue, onPick }: Props) {
   const [listeeleves, setListeeleves] = useState(() => allEleves(classes));
   const [choosing, setChoosing] = useState(false);
   useBackClose(choosing, () => setChoosing(false));
+  const shown = useProgressiveCount(listeeleves.length);
   return (
     <>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -37,7 +39,7 @@ export function EleveSearchList({ classes, langue, onPick }: Props) {
           <InputLabel id="classes-label">CLASSES</InputLabel>
           <Select
             open={choosing}
-            onOpen={() => setChoosing(true)}
+            onOpen={() => startTransition(() => setChoosing(true))}
             onClose={() => setChoosing(false)}
             labelId="classes-label"
             label="CLASSES"
@@ -46,7 +48,7 @@ export function EleveSearchList({ classes, langue, onPick }: Props) {
               const v = String(e.target.value);
               setFiltre(v);
               setSearch('');
-              setListeeleves(elevesOfFilter(classes, v));
+              startTransition(() => setListeeleves(elevesOfFilter(classes, v)));
             }}
           >
             <MenuItem value={TOUTES}>{texte(langue, 'TOUTES LES CLASSES', 'ALL CLASSES')}</MenuItem>
@@ -63,12 +65,14 @@ export function EleveSearchList({ classes, langue, onPick }: Props) {
           slotProps={{ htmlInput: { 'aria-label': 'Ex: ZEMBRA TOLIN' } }}
           onChange={(e) => {
             setSearch(e.target.value);
-            setListeeleves(searchEleves(classes, filtre, e.target.value));
+            // The field answers each key at once; the rows follow.
+            const rows = searchEleves(classes, filtre, e.target.value);
+            startTransition(() => setListeeleves(rows));
           }}
         />
       </Box>
       <List aria-label="eleves">
-        {listeeleves.map((e, i) => (
+        {listeeleves.slice(0, shown).map((e, i) => (
           <RowButton key={`${textOf(e['idace'])}-${i}`} divider onClick={() => onPick(e)}>
             <ListItemText primary={`${textOf(e['nom'])} ${textOf(e['prenom'])}`} />
             <ChevronRightIcon />

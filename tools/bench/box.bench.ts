@@ -38,8 +38,11 @@ import { BoxStore } from '../../src/boxstore/store.ts';
 import { Real, type BoxRecord } from '../../src/boxstore/values.ts';
 import { closeBoxStore, initBoxStore, openBox } from '../../src/persistences/box_registry.ts';
 import { customBox } from '../../src/persistences/custom_box_class.ts';
+import { sized, timedRuns } from './quick.ts';
 
-const SIZES = [1_000, 10_000, 100_000];
+// Quick mode stops at 10,000 records: the 100,000 figures take most of a full run.
+const SIZES = sized([1_000, 10_000, 100_000], [1_000, 10_000]);
+const BIG = SIZES.at(-1)!;
 const root = mkdtempSync(join(tmpdir(), 'korvane-bench-box-'));
 
 function journalRecord(i: number): BoxRecord {
@@ -67,7 +70,7 @@ async function timeIt(
 ): Promise<number> {
   const times: number[] = [];
   // Three untimed runs first: the peers in JavaScript get compiled, as they are in a running app.
-  for (let r = -3; r < runs; r++) {
+  for (let r = -sized(3, 1); r < runs; r++) {
     const t = performance.now();
     const result = await fn();
     if (r >= 0) times.push(performance.now() - t);
@@ -123,7 +126,7 @@ async function measure(n: number): Promise<Row> {
   db.transaction(() => records.forEach((r) => insert.run(...row(r))))();
   db.close();
 
-  const runs = n >= 100_000 ? 9 : 15;
+  const runs = timedRuns(n >= 100_000 ? 9 : 15);
   const replay = await timeIt(
     runs,
     async () => {
@@ -150,7 +153,7 @@ async function measure(n: number): Promise<Row> {
   });
 
   // One awaited add on a box of n records, against the JSON rewrite and the sqlite insert.
-  const addRuns = n >= 100_000 ? 7 : 25;
+  const addRuns = timedRuns(n >= 100_000 ? 7 : 25);
   initBoxStore(createNodeBackend(), dir);
   await openBox('journal');
   const handle = new customBox('journal');
@@ -204,8 +207,8 @@ async function scan10k(): Promise<number> {
   await openBox('journal');
   const handle = new customBox('journal');
   const pattern = { idclasse: 3, date: '2026-12-31', action: 'INSERT' };
-  for (let i = 0; i < 50; i++) handle.getElementByItemMap(pattern); // warm-up
-  const t = await timeIt(201, () => {
+  for (let i = 0; i < sized(50, 1); i++) handle.getElementByItemMap(pattern); // warm-up
+  const t = await timeIt(timedRuns(201), () => {
     if (Object.keys(handle.getElementByItemMap(pattern)).length !== 0)
       throw new Error('unexpected match');
   });
@@ -235,10 +238,10 @@ const mb = (x: number): string => `${(x / 1048576).toFixed(1)} MB`;
 const rows: Row[] = [];
 for (const n of SIZES) rows.push(await measure(n));
 const scan = await scan10k();
-const big = rows.find((r) => r.n === 100_000) as Row;
-const boxRss = rss('box', join(root, '100000', 'journal.box'));
-const boxReadRss = rss('box-read', join(root, '100000', 'journal.box'));
-const jsonRss = rss('json', join(root, '100000', 'journal.json'));
+const big = rows.find((r) => r.n === BIG) as Row;
+const boxRss = rss('box', join(root, String(BIG), 'journal.box'));
+const boxReadRss = rss('box-read', join(root, String(BIG), 'journal.box'));
+const jsonRss = rss('json', join(root, String(BIG), 'journal.json'));
 
 const table: string[][] = [
   ['records', ...rows.map((r) => r.n.toLocaleString('en'))],
@@ -267,7 +270,12 @@ const table: string[][] = [
     ...rows.map((r) => ratio(r.add, r.sqliteInsertDefault)),
   ],
   ['getElementByItemMap, 10,000 records, median (target < 2 ms)', ms(scan), '', ''],
-  ['RSS of the open 100,000-record box', mb(boxRss), `JSON.parse: ${mb(jsonRss)}`, ''],
+  [
+    `RSS of the open ${BIG.toLocaleString('en')}-record box`,
+    mb(boxRss),
+    `JSON.parse: ${mb(jsonRss)}`,
+    '',
+  ],
   ['  the same after reading every record', mb(boxReadRss), '', ''],
   [
     'box RSS / JSON text, every record read (target ≤ 3×)',

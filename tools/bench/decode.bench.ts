@@ -12,6 +12,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../../e2e/chromium.ts';
 import { startTestSchool } from '../../server/testing.ts';
+import { judge, sized } from './quick.ts';
 import { printTable } from './table.ts';
 
 const TARGET = 2; // "close to the platform's speed": at most twice plain JSON.parse
@@ -75,18 +76,21 @@ try {
   for (const [name, text] of answers) {
     const r = (await page.evaluate(`(() => {
       const text = ${JSON.stringify(text)};
+      const WARM = ${sized(20, 1)};
+      const RUNS = ${sized(41, 1)};
+      const BATCH = ${sized(20, 1)};
       const d = globalThis.decoder;
       if (!d.hasSourceText()) throw new Error('This Chromium has no reviver source text.');
       const median = (f) => {
-        for (let i = 0; i < 20; i++) f();
+        for (let i = 0; i < WARM; i++) f();
         const t = [];
         // Batches of 20: one run is close to the clock's resolution.
-        for (let i = 0; i < 41; i++) {
+        for (let i = 0; i < RUNS; i++) {
           const s = performance.now();
-          for (let k = 0; k < 20; k++) f();
-          t.push((performance.now() - s) / 20);
+          for (let k = 0; k < BATCH; k++) f();
+          t.push((performance.now() - s) / BATCH);
         }
-        return t.sort((a, b) => a - b)[20];
+        return t.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
       };
       return {
         plain: median(() => JSON.parse(text)),
@@ -127,7 +131,7 @@ try {
     ],
     rows,
   );
-  process.exitCode = ok ? 0 : 1;
+  judge(ok);
 } finally {
   await browser.close();
   rmSync(outDir, { recursive: true, force: true });

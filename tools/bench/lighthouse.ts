@@ -14,7 +14,8 @@ import { startSchoolServer } from '../../server/app.ts';
 import { CHROMIUM_ARGS, findChromium, SCHOOL_NAME } from '../../e2e/chromium.ts';
 import { makeLocalCertificates } from '../../server/tls/certificates.ts';
 import { trustCaInHome } from '../../e2e/tls_support.ts';
-import { buildApp } from './app_build.ts';
+import { buildApp, dropBuild } from './app_build.ts';
+import { judge } from './quick.ts';
 import { printTable } from './table.ts';
 
 console.log('Building the app (production)…');
@@ -89,8 +90,8 @@ try {
     {
       what: 'Largest contentful paint',
       figure: ms('largest-contentful-paint'),
-      target: '≤ 2000 ms',
-      ok: ms('largest-contentful-paint') <= 2000,
+      target: '≤ 1500 ms',
+      ok: ms('largest-contentful-paint') <= 1500,
       unit: 'ms',
     },
     { what: 'Speed index', figure: ms('speed-index'), target: '', ok: true, unit: 'ms' },
@@ -120,10 +121,19 @@ try {
       a.scoreDisplayMode !== 'notApplicable',
   );
   for (const a of failing) console.log(`  below 0.9: ${a.id} (${a.displayValue ?? a.score})`);
-  process.exitCode = rows.every((r) => r.ok) ? 0 : 1;
+  // Which element the largest paint was, and what its time is made of.
+  type Row = { node?: { snippet?: string }; phase?: string; timing?: number };
+  const lcp = audits['largest-contentful-paint-element']?.details as
+    { items?: { items?: Row[] }[] } | undefined;
+  for (const table of lcp?.items ?? [])
+    for (const row of table.items ?? []) {
+      if (row.node?.snippet) console.log(`  largest paint: ${row.node.snippet}`);
+      if (row.phase) console.log(`    ${row.phase}: ${(row.timing ?? NaN).toFixed(0)} ms`);
+    }
+  judge(rows.every((r) => r.ok));
 } finally {
   chrome.kill();
   await server.close();
-  rmSync(appDir, { recursive: true, force: true });
+  dropBuild(appDir);
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -22,6 +22,7 @@ import {
   pedagogyView,
 } from '../../src/dashboard_parent/pedagogy.ts';
 import { recordsOf } from '../../src/dashboard_parent/ranks.ts';
+import { judge, sized, timedRuns } from './quick.ts';
 import { decodeAnswer } from '../../src/persistences/json_decode.ts';
 
 const STUDENTS = 40;
@@ -105,10 +106,10 @@ function drawTabs(answer: BoxRecord, childId: number, subject: string): number {
 function benchSwitch(answer: BoxRecord): boolean {
   const childId = 5000 + STUDENTS - 1;
   const subjects = [GENERAL, ...recordsOf(answer['datamatieres']).map((m) => String(m['id_mat']))];
-  for (let i = 0; i < 20; i++) for (const s of subjects) drawTabs(answer, childId, s);
+  for (let i = 0; i < sized(20, 1); i++) for (const s of subjects) drawTabs(answer, childId, s);
   const times: number[] = [];
   let sink = 0;
-  for (let round = 0; round < 30; round++) {
+  for (let round = 0; round < timedRuns(30); round++) {
     for (const s of subjects) {
       const t0 = performance.now();
       sink += drawTabs(answer, childId, s);
@@ -128,10 +129,10 @@ function benchSwitch(answer: BoxRecord): boolean {
 
 function benchDecode(bytes: Uint8Array): void {
   const contentType = 'application/json; charset=utf-8';
-  const runs = 40;
+  const runs = timedRuns(40);
   const ours: number[] = [];
   const plain: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < sized(5, 1); i++) {
     decodeAnswer(bytes, contentType);
     JSON.parse(new TextDecoder().decode(bytes));
   }
@@ -160,7 +161,5 @@ const answer = decodeAnswer(bytes, 'application/json; charset=utf-8');
 if (!answer) throw new Error('The generated answer does not decode.');
 const switchOk = benchSwitch(answer);
 benchDecode(bytes);
-if (!switchOk) {
-  console.log('Target missed.');
-  process.exitCode = 1;
-}
+if (!switchOk) console.log('Target missed.');
+judge(switchOk);

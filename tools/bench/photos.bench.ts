@@ -6,15 +6,16 @@
  * (> 50 ms) are recorded by a PerformanceObserver while each run lasts.
  * Targets: median ≤ 400 ms and no long task for the worker; portrait ≤ 80 KB.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import { startSchoolServer } from '../../server/app.ts';
 import { findChromium } from '../../e2e/chromium.ts';
+import { buildApp, dropBuild } from './app_build.ts';
+import { judge, timedRuns } from './quick.ts';
 
-const RUNS = Number(process.env.RUNS ?? 9);
+const RUNS = timedRuns(9);
 const CPU_SLOWDOWN = 4;
 const TARGET_MS = 400;
 const TARGET_PORTRAIT = 80 * 1024;
@@ -27,25 +28,9 @@ interface Run {
   size: [number, number];
 }
 
-const appDir = mkdtempSync(join(tmpdir(), 'korvane-bench-app-'));
-const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-data-'));
 console.log('Building the app with its harness pages…');
-execFileSync(
-  process.execPath,
-  [
-    resolve('node_modules/vite/bin/vite.js'),
-    'build',
-    '--mode',
-    'e2e',
-    '--outDir',
-    appDir,
-    '--emptyOutDir',
-    '--logLevel',
-    'warn',
-  ],
-  { stdio: 'inherit' },
-);
-
+const appDir = buildApp('e2e');
+const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-data-'));
 const server = await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir, appDir });
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-quic'] });
 const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
@@ -117,10 +102,10 @@ try {
     worker.every((r) => r.longTasks === 0) &&
     portrait.portraitBytes <= TARGET_PORTRAIT;
   console.log(ok ? '\nThe targets are met.' : '\nA target is missed.');
-  process.exitCode = ok ? 0 : 1;
+  judge(ok);
 } finally {
   await browser.close();
   await server.close();
-  rmSync(appDir, { recursive: true, force: true });
+  dropBuild(appDir);
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -30,8 +30,9 @@ import { parseQuery, Params } from '../../server/params.ts';
 import { allowed, RIGHTS, scopeOf } from '../../server/rights.ts';
 import { findSession, openSession } from '../../server/sessions.ts';
 import { makeLocalCertificates } from '../../server/tls/certificates.ts';
+import { sized, timedRuns } from './quick.ts';
 
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
+const DURATION_S = sized(Number(process.env.BENCH_SECONDS ?? 5), 1);
 const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-server-'));
 // Create the demo school, then enlarge one class's year before the measured server starts.
 await (await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir })).close();
@@ -194,13 +195,14 @@ async function sequentialMedian(query: string, count: number): Promise<number> {
 const rows: Row[] = [];
 const medians: string[] = [];
 for (const [name, query] of scenarios) {
-  for (const connections of [1, 16]) rows.push(await measure(name, query, connections));
+  for (const connections of sized([1, 16], [16]))
+    rows.push(await measure(name, query, connections));
   // The timetable again over TLS, beside plain HTTP: what a phone's HTTPS costs the server.
   if (query.startsWith('gettimetable'))
-    for (const connections of [1, 16])
+    for (const connections of sized([1, 16], [16]))
       rows.push(await measure(`${name} over TLS`, query, connections, tlsServer));
   medians.push(
-    `| ${name} | ${(await sequentialMedian(query, name.startsWith('staff') ? 20 : 300)).toFixed(2)} ms |`,
+    `| ${name} | ${(await sequentialMedian(query, timedRuns(name.startsWith('staff') ? 20 : 300))).toFixed(2)} ms |`,
   );
 }
 
@@ -209,13 +211,14 @@ const ctxDb = openDatabase(join(dataDir, 'korvane.sqlite'));
 const ctx = new Ctx(ctxDb, dataDir);
 const coldTimes: number[] = [];
 const coldCpu0 = process.cpuUsage();
-for (let i = 0; i < 60; i++) {
+const IN_PROCESS_RUNS = timedRuns(60);
+for (let i = 0; i < IN_PROCESS_RUNS; i++) {
   const t0 = performance.now();
   toJson(followUp(ctx, CLASS, 1, child.id, false));
   coldTimes.push(performance.now() - t0);
 }
 const coldCpu = process.cpuUsage(coldCpu0);
-const coldCpuMs = (coldCpu.user + coldCpu.system) / 1000 / 60;
+const coldCpuMs = (coldCpu.user + coldCpu.system) / 1000 / IN_PROCESS_RUNS;
 
 // The rest of a login: reading the account and building its session answer (no hash).
 const account = ctxDb
@@ -225,27 +228,27 @@ const account = ctxDb
   )
   .get() as Parameters<typeof staffSession>[1];
 const sessionTimes: number[] = [];
-for (let i = 0; i < 60; i++) {
+for (let i = 0; i < IN_PROCESS_RUNS; i++) {
   const t0 = performance.now();
   toJson(staffSession(ctx, account));
   sessionTimes.push(performance.now() - t0);
 }
 sessionTimes.sort((a, b) => a - b);
-const sessionMedian = sessionTimes[30] as number;
+const sessionMedian = sessionTimes[Math.floor(IN_PROCESS_RUNS / 2)] as number;
 
 // The session check of a timetable request, as the server's hook runs it: the session by the
 // hash of its cookie, its scope, the row's checks.
 const timetableQuery = parseQuery(scenarios[0]![1]);
 const parentId = ctxDb.prepare("SELECT id FROM parent WHERE telephone = '612345678'").pluck().get();
 const sid = openSession(ctx, 'parent', parentId as number);
-const CHECKS = 20_000;
+const CHECKS = sized(20_000, 100);
 const checkOnce = () => {
   const session = findSession(ctx, sid);
   const scope = session && scopeOf(ctx, session);
   if (!scope || !allowed(RIGHTS.gettimetable!, scope, new Params(timetableQuery.values), ctx))
     throw new Error('the session check refused the timetable');
 };
-for (let i = 0; i < 1000; i++) checkOnce();
+for (let i = 0; i < sized(1000, 10); i++) checkOnce();
 const checkCpu0 = process.cpuUsage();
 const checkT0 = performance.now();
 for (let i = 0; i < CHECKS; i++) checkOnce();
@@ -254,21 +257,22 @@ const checkCpu = process.cpuUsage(checkCpu0);
 const checkCpuMs = (checkCpu.user + checkCpu.system) / 1000 / CHECKS;
 ctxDb.close();
 coldTimes.sort((a, b) => a - b);
-const coldMedian = coldTimes[30] as number;
+const coldMedian = coldTimes[Math.floor(IN_PROCESS_RUNS / 2)] as number;
 
 // The hash alone, in the same process, one at a time.
 const stored = await hashPassword('korvane2026');
 const hashTimes: number[] = [];
+const HASHES = timedRuns(20);
 const hashCpu0 = process.cpuUsage();
-for (let i = 0; i < 20; i++) {
+for (let i = 0; i < HASHES; i++) {
   const t0 = performance.now();
   await verifyPassword('korvane2026', stored);
   hashTimes.push(performance.now() - t0);
 }
 const hashCpu = process.cpuUsage(hashCpu0);
 hashTimes.sort((a, b) => a - b);
-const hashMedian = hashTimes[10] as number;
-const hashCpuMs = (hashCpu.user + hashCpu.system) / 1000 / 20;
+const hashMedian = hashTimes[Math.floor(HASHES / 2)] as number;
+const hashCpuMs = (hashCpu.user + hashCpu.system) / 1000 / HASHES;
 
 console.log(`\nSchool server on loopback, ${DURATION_S} s per run (autocannon)\n`);
 console.log('| request | clients | requests/s | median | p99 | server CPU per request | errors |');

@@ -51,6 +51,7 @@ import { customBox } from '../../src/persistences/custom_box_class.ts';
 import { datauser } from '../../src/persistences/datauser.ts';
 import { createFetchTransport, type Transport } from '../../src/platform/http.ts';
 import { createCookieJar } from '../../src/persistences/testing/cookie_jar.ts';
+import { judge, sized, timedRuns } from './quick.ts';
 
 const FRAME_MS = 16;
 
@@ -180,21 +181,21 @@ async function benchCounts(): Promise<boolean> {
         action: markers[i % markers.length]!,
       });
     }
-    const fast = timeRuns(50, () => dashboardCounts(classes, box));
-    const plain = timeRuns(5, () => plainCounts(classes, box));
+    const fast = timeRuns(timedRuns(50), () => dashboardCounts(classes, box));
+    const plain = timeRuns(timedRuns(5), () => plainCounts(classes, box));
     const same = JSON.stringify(fast.result) === JSON.stringify(plain.result);
 
     // The progression screen's rows for every subject of the school: one look-up per lesson
     // against one read of the box per subject.
     const subjects = classes.flatMap((c) => listOf(c, 'datamatieres').map((m) => ({ c, m })));
-    const rowsScan = timeRuns(3, () =>
+    const rowsScan = timeRuns(timedRuns(3), () =>
       subjects.flatMap(({ c, m }) =>
         listOf(m, 'datalecons').map((l) =>
           leconRecord(box, c['idclasse'] ?? null, m['idap'] ?? null, l['id'] ?? null),
         ),
       ),
     );
-    const rowsMap = timeRuns(10, () =>
+    const rowsMap = timeRuns(timedRuns(10), () =>
       subjects.flatMap(({ c, m }) => {
         const found = leconRecords(box, c['idclasse'] ?? null, m['idap'] ?? null);
         return listOf(m, 'datalecons').map((l) => found.get(matchKey(l['id']) ?? ''));
@@ -319,7 +320,10 @@ async function benchSync(): Promise<boolean> {
 
     // 1,000 pending records the server accepts: 400 student absences, 100 staff absences,
     // 100 lessons, 200 alerts, 200 late arrivals.
-    const want = { abs: 400, pers: 100, prog: 100, sig: 200, ret: 200 };
+    const want = sized(
+      { abs: 400, pers: 100, prog: 100, sig: 200, ret: 200 },
+      { abs: 20, pers: 5, prog: 5, sig: 10, ret: 10 },
+    );
     const students: BoxRecord[] = [];
     const slotDays: { slot: BoxRecord; days: string[]; classe: BoxRecord }[] = [];
     for (const c of d.listeclasses) {
@@ -438,7 +442,5 @@ function pendingCount(boxes: JournalBoxes): number {
 
 const countsOk = await benchCounts();
 const syncOk = await benchSync();
-if (!countsOk || !syncOk) {
-  console.log('Target missed.');
-  process.exitCode = 1;
-}
+if (!countsOk || !syncOk) console.log('Target missed.');
+judge(countsOk && syncOk);

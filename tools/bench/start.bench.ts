@@ -16,12 +16,14 @@ import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser } from '@playwright/test';
 import { startSchoolServer, type SchoolServer } from '../../server/app.ts';
 import { findChromium } from '../../e2e/chromium.ts';
-import { buildApp } from './app_build.ts';
+import { buildApp, dropBuild } from './app_build.ts';
+import { judge, timedRuns } from './quick.ts';
 import { printTable } from './table.ts';
 
-const RUNS = Number(process.env.RUNS ?? 11);
+const RUNS = timedRuns(25);
 const CPU_SLOWDOWN = 4;
-const TARGET_RATIO = 1.3;
+// Judged on the median of the paired ratios (each app run ÷ the baseline run after it).
+const TARGET_RATIO = 1.2;
 const TARGET_JS_GZIP = 150 * 1024;
 
 interface Page {
@@ -124,6 +126,7 @@ try {
   const appJs = total(appRuns[0]!);
   const baseJs = total(baseRuns[0]!);
   const ratio = appMs / baseMs;
+  const paired = median(appRuns.map((r, i) => r.firstScreenMs / baseRuns[i]!.firstScreenMs));
 
   const load = loadavg()
     .map((l) => l.toFixed(1))
@@ -143,8 +146,8 @@ try {
         `${appMs.toFixed(0)} ms`,
         `${baseMs.toFixed(0)} ms`,
         `${ratio.toFixed(2)}×`,
-        `≤ ${TARGET_RATIO}×`,
-        ratio <= TARGET_RATIO ? 'met' : 'MISSED',
+        '',
+        '',
       ],
       ['  range', range(appRuns), range(baseRuns), '', '', ''],
       // Each app run is followed by a baseline run: the ratio within a pair shares the load of
@@ -153,9 +156,9 @@ try {
         '  each app run ÷ the baseline run after it, median',
         '',
         '',
-        `${median(appRuns.map((r, i) => r.firstScreenMs / baseRuns[i]!.firstScreenMs)).toFixed(2)}×`,
-        '',
-        '',
+        `${paired.toFixed(2)}×`,
+        `≤ ${TARGET_RATIO}×`,
+        paired <= TARGET_RATIO ? 'met' : 'MISSED',
       ],
       ...STEPS.map((step) => [
         `  app: ${step}, median`,
@@ -177,12 +180,12 @@ try {
   );
   for (const [path, size] of [...appRuns[0]!.scripts].sort((a, b) => b[1] - a[1]))
     console.log(`  app: ${kb(size).padStart(9)}  ${path}`);
-  process.exitCode = ratio <= TARGET_RATIO && appJs <= TARGET_JS_GZIP ? 0 : 1;
+  judge(paired <= TARGET_RATIO && appJs <= TARGET_JS_GZIP);
 } finally {
   await browser.close();
   for (const p of [app, baseline]) {
     await p.server.close();
-    rmSync(p.appDir, { recursive: true, force: true });
+    dropBuild(p.appDir);
     rmSync(p.dataDir, { recursive: true, force: true });
   }
 }
