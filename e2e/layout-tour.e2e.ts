@@ -9,7 +9,13 @@ import { expectFits } from './fit_check.ts';
 import { fakeCamera, shoot } from './photos_support.ts';
 import { backGesture, topScreen } from './shell_helpers.ts';
 import { doubleTextSize } from './text_size.ts';
-import { DEMO_PASSWORD, FRIDAY, expectDashboard, openMenuEntry } from './staff_support.ts';
+import {
+  DEMO_PASSWORD,
+  FRIDAY,
+  expectDashboard,
+  loginStaff,
+  openMenuEntry,
+} from './staff_support.ts';
 
 test.use({ ...fakeCamera, actionTimeout: 15_000 });
 
@@ -25,15 +31,6 @@ async function answerInEnglish(page: Page, action: string): Promise<void> {
     const body = (await res.json()) as Record<string, unknown>;
     await route.fulfill({ response: res, json: { ...body, langue: 'anglais' } });
   });
-}
-
-async function staffLogin(page: Page, login: string): Promise<void> {
-  await page.goto('/');
-  await page.getByText('Administrateur, Personnel, Enseignant').click();
-  await page.getByLabel('login').fill(login);
-  await page.getByLabel('Mot de Passe').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Connexion' }).click();
-  await expectDashboard(page);
 }
 
 const topBack = async (page: Page, lang: Lang) =>
@@ -83,7 +80,7 @@ async function loginTour(page: Page): Promise<void> {
 /** The teacher's tools: grades, homework with the capture screen, the QR scanner, settings. */
 async function teacherTour(page: Page, lang: Lang): Promise<void> {
   const w = (s: string) => `${lang} teacher ${s}`;
-  await staffLogin(page, 'enseignant');
+  await loginStaff(page, 'enseignant');
   await expectFits(page, w('dashboard'));
   await page.getByRole('button', { name: pick(lang, 'ouvrir le menu', 'open the menu') }).click();
   await expect(page.getByRole('list', { name: 'menu' })).toBeVisible();
@@ -239,7 +236,7 @@ async function teacherTour(page: Page, lang: Lang): Promise<void> {
 /** The supervisor's tools: class records, portraits, the about and sign-out dialogs. */
 async function adminTour(page: Page, lang: Lang): Promise<void> {
   const w = (s: string) => `${lang} admin ${s}`;
-  await staffLogin(page, 'admin');
+  await loginStaff(page, 'admin');
   await expectFits(page, w('dashboard'));
   await page
     .getByRole('button', { name: pick(lang, 'synchronisation', 'synchronization') })

@@ -6,7 +6,7 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../navigation/navigator.ts';
-import { alerte_scaffold } from '../persistences/alerte.tsx';
+import { alerte_scaffold, withReason } from '../persistences/alerte.tsx';
 import { browserCamera } from '../platform/camera_browser.ts';
 import { copyInto, type FolderFile, type PhotoFolder } from '../platform/photo_folder.ts';
 import type { CaptureProps } from '../pickfile/capture_screen.tsx';
@@ -89,14 +89,7 @@ export function VisuelPhoto({ ideleve, nom, prenom, photo, folder }: Props) {
       } else {
         const verdict = await data.delprofilVerdict(ideleve);
         if (verdict.ok) setPhotoeleve('');
-        else
-          alerte_scaffold(
-            verdict.accuse === ''
-              ? t.suppressionRefusee
-              : `${t.suppressionRefusee}\n${verdict.accuse}`,
-            <ErrorIcon />,
-            3,
-          );
+        else alerte_scaffold(withReason(t.suppressionRefusee, verdict.accuse), <ErrorIcon />, 3);
       }
       setVersion((v) => v + 1);
     } catch {

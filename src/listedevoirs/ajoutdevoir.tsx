@@ -9,7 +9,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { frDay, textOf } from '../journals/journal.ts';
 import { namedScreen } from '../navigation/lazy_screen.ts';
 import { useBackClose, useNavigator, usePopSelf } from '../navigation/navigator.ts';
-import { alerte_scaffold } from '../persistences/alerte.tsx';
+import { alerte_scaffold, withReason } from '../persistences/alerte.tsx';
 import { browserCamera } from '../platform/camera_browser.ts';
 import { copyInto, type FolderFile, type PhotoFolder } from '../platform/photo_folder.ts';
 import type { CaptureProps } from '../pickfile/capture_screen.tsx';
@@ -147,11 +147,7 @@ export const ajoutdevoir = namedScreen('ajoutdevoir', function Ajoutdevoir() {
       if (outcome.kind === 'saved') {
         popSelf(true);
       } else if (outcome.kind === 'refused') {
-        alerte_scaffold(
-          outcome.accuse === '' ? t.refuse : `${t.refuse}\n${outcome.accuse}`,
-          <ErrorIcon />,
-          3,
-        );
+        alerte_scaffold(withReason(t.refuse, outcome.accuse), <ErrorIcon />, 3);
       } else if (outcome.kind === 'unreachable') {
         alerte_scaffold(t.connexion, <WifiOffIcon />, 3);
       } else if (outcome.kind === 'partial') {

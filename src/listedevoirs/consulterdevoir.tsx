@@ -21,6 +21,7 @@ import {
   alerte_scaffold,
   customMesgWidgetnodata,
   customWidgetonloading,
+  withReason,
 } from '../persistences/alerte.tsx';
 import { data } from '../staff/state.ts';
 import { ScreenBar } from '../widgets/widgets.tsx';
@@ -58,14 +59,7 @@ export const consulterdevoir = namedScreen(
       try {
         const verdict = await data.deldevoirVerdict(id);
         if (verdict.ok) popSelf(true);
-        else
-          alerte_scaffold(
-            verdict.accuse === ''
-              ? t.suppressionRefusee
-              : `${t.suppressionRefusee}\n${verdict.accuse}`,
-            <ErrorIcon />,
-            3,
-          );
+        else alerte_scaffold(withReason(t.suppressionRefusee, verdict.accuse), <ErrorIcon />, 3);
       } catch {
         alerte_scaffold(t.connexion, <WifiOffIcon />, 3);
       } finally {

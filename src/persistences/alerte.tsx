@@ -17,6 +17,11 @@ const PRIMARY = '#337AB7';
 export { SCAFFOLD_DURATION_MS, scaffoldColor, scaffoldKindLabel } from './alerte_style.ts';
 
 /** Opens the modal "info" dialog over the current screen and returns at once. */
+/** A refusal's message: the app's text, then the server's own reason on a line of its own when it gave one. */
+export function withReason(message: string, reason: string): string {
+  return reason === '' ? message : `${message}\n${reason}`;
+}
+
 export function alerte_dialog(message: string): void {
   enqueueDialog(message);
 }
