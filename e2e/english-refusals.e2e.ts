@@ -100,11 +100,7 @@ test.describe('English refusals', () => {
     );
   });
 
-  test('homework: the server refuses in English', async ({ page }) => {
-    const answers: string[] = [];
-    page.on('response', async (r) => {
-      if (r.url().includes('/cible.php?adddevoir=')) answers.push(await r.text());
-    });
+  test('homework: the server refuses in English, and the form says so', async ({ page }) => {
     await loginStaff(page, 'enseignant');
     await speakEnglish(page);
     await page.getByRole('button', { name: /^(retour|back)$/ }).click();
@@ -113,11 +109,20 @@ test.describe('English refusals', () => {
     await page.getByLabel('title').fill('Exercise 4');
     await page.getByRole('combobox', { name: 'CLASSES' }).click();
     await page.getByRole('option', { name: '6ème A' }).click();
-    await rewrite(page, 'adddevoir', 'titre', '');
+    // The title taken off on the way, as a server refuses it; its answer read here, in the route.
+    const answers: string[] = [];
+    await page.route('**/cible.php?adddevoir=*', async (route: Route) => {
+      const url = new URL(route.request().url());
+      url.searchParams.set('titre', '');
+      const response = await route.fetch({ url: url.toString() });
+      answers.push(await response.text());
+      await route.fulfill({ response });
+    });
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => answers.length, { timeout: 20_000 }).toBe(1);
     expect(JSON.parse(answers[0]!)).toEqual({ accuse: 'the title is required' });
-    // Whatever the form shows of it (its refusal message is the form's own), nothing French.
+    await expect(message(page)).toContainText('The homework was not saved');
+    await expect(message(page)).toContainText('the title is required');
     await expect(page.getByText('le titre est obligatoire')).toHaveCount(0);
   });
 });
