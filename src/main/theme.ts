@@ -34,6 +34,28 @@ export function buildTheme(): Theme {
       background: { default: '#ffffff', paper: '#ffffff' },
     },
     components: {
+      // Material's ripple draws through React on every touch, release and leave: on a slow phone
+      // that is 30–40 ms of every tap. The pressed look is plain CSS instead (a veil of the
+      // text's colour, as the ripple's), drawn by the browser in the tap's own frame; keyboard
+      // focus gets an outline in place of the focus ripple.
+      MuiButtonBase: {
+        defaultProps: { disableRipple: true },
+        styleOverrides: {
+          root: {
+            '&::after': {
+              content: '""',
+              position: 'absolute',
+              inset: 0,
+              borderRadius: 'inherit',
+              backgroundColor: 'currentColor',
+              opacity: 0,
+              pointerEvents: 'none',
+            },
+            '&:active:not(.Mui-disabled)::after': { opacity: 0.16 },
+            '&.Mui-focusVisible': { outline: `2px solid ${PRIMARY_HEX}`, outlineOffset: -2 },
+          },
+        },
+      },
       // Menus and selects open inside the screen that owns them, within its landmarks, rather
       // than at the end of the page where a screen reader finds them out of place.
       MuiPopover: { defaultProps: { disablePortal: true } },

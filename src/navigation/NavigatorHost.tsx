@@ -29,20 +29,22 @@ export interface NavigatorHostProps {
 
 /** Puts the stack on screen; `navigatorKey` holds it while it is there. */
 export function NavigatorHost({ stack, fallback }: NavigatorHostProps) {
-  // A push or a pop is drawn as a transition: the tap that asked for it gets its frame (the
-  // ripple, the pressed look) at once, and drawing the next screen does not hold the page.
-  // The stack itself changes at once; only its drawing follows.
+  // A push or a pop is drawn as a transition, once the tap's own frame is on screen: the tap
+  // gets its frame (the pressed look, the screen underneath after a pop) at once, and drawing
+  // or unmounting a screen does not hold it. The stack itself changes at once; only its
+  // drawing follows.
   const [entries, setEntries] = useState(stack.snapshot);
   const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
+    let queued = false;
     const update = () => {
-      // Until the drawing follows, a second tap must not reach the screen that was just left
-      // (a back arrow tapped twice would pop twice): only the new top screen takes taps.
-      const top = stack.snapshot().at(-1)?.id;
-      for (const el of host.current?.querySelectorAll<HTMLElement>(':scope > .korvane-screen') ??
-        [])
-        el.inert = el.dataset.entry !== String(top);
-      startTransition(() => setEntries(stack.snapshot()));
+      showLayers(host.current, stack.snapshot());
+      if (queued) return;
+      queued = true;
+      afterNextPaint(() => {
+        queued = false;
+        startTransition(() => setEntries(stack.snapshot()));
+      });
     };
     // A change between the drawing and this subscription.
     update();
@@ -109,14 +111,17 @@ const ScreenLayer = memo(function ScreenLayer({
       data-screen={screenName(entry)}
       data-top={top || undefined}
       aria-hidden={!top || undefined}
-      inert={!top}
       style={{
         position: 'fixed',
         inset: 0,
         overflowY: 'auto',
         background: '#fff',
         zIndex: depth + 1,
-        visibility: top ? 'visible' : 'hidden',
+        // Hidden content is skipped (not drawn, not reachable by touch, focus or a screen
+        // reader) but keeps its style and layout: showing the screen again after a pop costs a
+        // paint, not a recalculation of the whole screen.
+        contentVisibility: top ? 'visible' : 'hidden',
+        pointerEvents: 'auto',
       }}
     >
       <ScreenScopeContext.Provider value={scope}>
@@ -127,6 +132,41 @@ const ScreenLayer = memo(function ScreenLayer({
     </div>
   );
 });
+
+/**
+ * What the page shows as soon as the stack changes, before React draws the change. After a pop
+ * the screen back on top shows and the screens popped off vanish. After a push (or a
+ * replacement) the screens that were there stay on screen until the new one is drawn, so that
+ * no blank frame shows, but they no longer take taps (a back arrow tapped twice pops once).
+ */
+function showLayers(host: HTMLElement | null, entries: readonly StackEntry[]): void {
+  if (!host) return;
+  const layers = [...host.querySelectorAll<HTMLElement>(':scope > .korvane-screen')];
+  const top = String(entries.at(-1)?.id);
+  const topLayer = layers.find((el) => el.dataset.entry === top);
+  for (const el of layers) {
+    if (el === topLayer) {
+      el.style.contentVisibility = 'visible';
+      el.style.pointerEvents = 'auto';
+    } else if (topLayer) {
+      el.style.contentVisibility = 'hidden';
+    } else {
+      el.style.pointerEvents = 'none';
+    }
+  }
+}
+
+/** Runs `then` once the next frame has been painted (or soon, in a page that draws no frames). */
+function afterNextPaint(then: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    then();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}
 
 function screenName(entry: StackEntry): string | undefined {
   const s = entry.spec.screen as { displayName?: string; name?: string };

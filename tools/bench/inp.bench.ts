@@ -66,6 +66,27 @@ function observeInteractions(): void {
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 }
 
+// Runs in every page before its scripts: the page's dates start at `start` and run on from
+// there. Playwright's clock would do it too, but it wraps every timer call of the page in
+// JavaScript, which a phone does not, and that gives the taps work of their own. A text rather
+// than a function: the bundler that runs this file names inner functions through a helper the
+// page does not have.
+const shiftDate = (start: number) => `(() => {
+  const RealDate = Date;
+  const shift = ${start} - RealDate.now();
+  const now = () => RealDate.now() + shift;
+  // Date() called without new still gives a text.
+  const ShiftedDate = function (...args) {
+    if (!new.target) return new RealDate(now()).toString();
+    return args.length === 0 ? new RealDate(now()) : new RealDate(...args);
+  };
+  ShiftedDate.prototype = RealDate.prototype;
+  ShiftedDate.now = now;
+  ShiftedDate.parse = RealDate.parse;
+  ShiftedDate.UTC = RealDate.UTC;
+  globalThis.Date = ShiftedDate;
+})();`;
+
 class Tour {
   private steps: [number, string][] = [];
   private firstCount = 0;
@@ -84,8 +105,8 @@ class Tour {
       serviceWorkers: 'block',
     });
     await context.addInitScript(observeInteractions);
+    await context.addInitScript({ content: shiftDate(FRIDAY.getTime()) });
     const page = await context.newPage();
-    await page.clock.setFixedTime(FRIDAY);
     return new Tour(page, await context.newCDPSession(page));
   }
 
