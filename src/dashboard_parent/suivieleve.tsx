@@ -3,7 +3,7 @@
  * pedagogy tab and a discipline tab. The previous answer stays while a refresh runs.
  */
 import { Box, CircularProgress, Tab, Tabs, Typography } from '@mui/material';
-import { useReducer, useState } from 'react';
+import { startTransition, useReducer, useState } from 'react';
 import { useAfterPaint } from '../widgets/progressive.ts';
 import { namedScreen } from '../navigation/lazy_screen.ts';
 import { useNavigator } from '../navigation/navigator.ts';
@@ -44,7 +44,8 @@ export const suivieleve = namedScreen('suivieleve', function Suivieleve(props: C
   const [langueinterface] = useState(() => parentUser.langue);
   const [subject, setSubject] = useState(GENERAL);
   const [tab, setTab] = useState(0);
-  // The tab bar follows a tap at once; the tab's content is drawn after.
+  // The tab bar follows a tap in the next frame (the tap's own frame shows it pressed); the tab's
+  // content is drawn after that.
   const shownTab = useAfterPaint(tab);
   const [tick, refresh] = useReducer((n: number) => n + 1, 0);
   const t = suiviTexts(langueinterface);
@@ -59,7 +60,11 @@ export const suivieleve = namedScreen('suivieleve', function Suivieleve(props: C
     ) : (
       drawArea(datasuivi, parentUser.langue, (dataclasse) => (
         <>
-          <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth">
+          <Tabs
+            value={tab}
+            onChange={(_e, v: number) => startTransition(() => setTab(v))}
+            variant="fullWidth"
+          >
             <Tab label={t.pedagogie} id="onglet-0" aria-controls="volet-0" />
             <Tab label={t.discipline} id="onglet-1" aria-controls="volet-1" />
           </Tabs>

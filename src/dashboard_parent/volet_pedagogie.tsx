@@ -2,6 +2,7 @@
 import { Box, List, ListItem, ListItemText, MenuItem, TextField, Typography } from '@mui/material';
 import { memo, startTransition, useMemo, useState } from 'react';
 import { useAfterPaint } from '../widgets/progressive.ts';
+import { tapChoiceMenu } from '../widgets/tap_choice.ts';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { useBackClose } from '../navigation/navigator.ts';
 import { customMesgWidgetnodata } from '../persistences/alerte.tsx';
@@ -83,6 +84,7 @@ function SubjectChooser({
           open: chooserOpen,
           onOpen: () => startTransition(() => setChooserOpen(true)),
           onClose: () => startTransition(() => setChooserOpen(false)),
+          MenuProps: tapChoiceMenu(onChange, () => setChooserOpen(false)),
         },
       }}
     >

@@ -5,6 +5,7 @@
 import { FormControl, InputLabel, MenuItem, Select } from '@mui/material';
 import { startTransition, useId, useState } from 'react';
 import { useBackClose } from '../navigation/navigator.ts';
+import { tapChoiceMenu } from '../widgets/tap_choice.ts';
 
 export interface ChoiceItem {
   value: string;
@@ -34,6 +35,8 @@ export function ChoiceList({ hint, value, items, onChoose }: Props) {
         // The list is drawn after the tap's own frame.
         onOpen={() => startTransition(() => setOpen(true))}
         onClose={() => startTransition(() => setOpen(false))}
+        // A key's choice goes through the item's own click handler.
+        MenuProps={tapChoiceMenu(onChoose, () => setOpen(false))}
       >
         {items.map((i) => (
           <MenuItem

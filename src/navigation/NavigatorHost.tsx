@@ -51,6 +51,8 @@ export function NavigatorHost({ stack, fallback }: NavigatorHostProps) {
     return stack.subscribe(update);
   }, [stack]);
 
+  useLayoutEffect(() => stack.deliverPopResults(afterNextPaint), [stack]);
+
   useLayoutEffect(() => {
     navigatorKey.current = stack;
     return () => {

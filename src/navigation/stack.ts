@@ -32,6 +32,20 @@ export class NavigationStack implements Navigator {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private overlays: readonly Overlay[] = [];
+  /**
+   * When the screen under a popped one hears the result: at once by default; the host on the
+   * page defers it until the pop is on screen, so that what the pusher does next (a reload, a
+   * wait overlay) is not drawn inside the tap that popped.
+   */
+  private afterPopDrawn: (deliver: () => void) => void = (deliver) => deliver();
+
+  /** Sets when results are delivered (see `afterPopDrawn`); returns the way back to "at once". */
+  deliverPopResults(when: (deliver: () => void) => void): () => void {
+    this.afterPopDrawn = when;
+    return () => {
+      if (this.afterPopDrawn === when) this.afterPopDrawn = (deliver) => deliver();
+    };
+  }
 
   constructor(
     private readonly routes: RouteTable,
@@ -46,7 +60,9 @@ export class NavigationStack implements Navigator {
 
   push<R, P extends object = object>(screen: ComponentType<P>, props: P): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
-      const e = this.entry({ screen, props }, (r) => resolve(r as R | undefined));
+      const e = this.entry({ screen, props }, (r) =>
+        this.afterPopDrawn(() => resolve(r as R | undefined)),
+      );
       this.set([...this.entries, e]);
     });
   }

@@ -2,6 +2,7 @@
 import { FormControl, InputLabel, MenuItem, Select } from '@mui/material';
 import { useId, useState } from 'react';
 import { useBackClose } from '../navigation/navigator.ts';
+import { tapChoiceMenu } from '../widgets/tap_choice.ts';
 
 interface Props {
   label: string;
@@ -25,6 +26,10 @@ export function ListField({ label, value, options, onChange }: Props) {
         onOpen={() => setOpen(true)}
         onClose={() => setOpen(false)}
         onChange={(e) => onChange(String(e.target.value))}
+        MenuProps={tapChoiceMenu(
+          (v) => v !== value && onChange(v),
+          () => setOpen(false),
+        )}
       >
         {options.map((o) => (
           <MenuItem key={o.value} value={o.value}>

@@ -13,6 +13,7 @@ import {
 import { RowButton } from '../widgets/row_button.tsx';
 import { startTransition, useState } from 'react';
 import { useProgressiveCount } from './progressive.ts';
+import { tapChoiceMenu } from './tap_choice.ts';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { textOf } from '../journals/journal.ts';
 import { texte } from '../persistences/alerte.tsx';
@@ -32,6 +33,11 @@ export function EleveSearchList({ classes, langue, onPick }: Props) {
   const [choosing, setChoosing] = useState(false);
   useBackClose(choosing, () => setChoosing(false));
   const shown = useProgressiveCount(listeeleves.length);
+  const filterBy = (v: string) => {
+    setFiltre(v);
+    setSearch('');
+    startTransition(() => setListeeleves(elevesOfFilter(classes, v)));
+  };
   return (
     <>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -44,12 +50,11 @@ export function EleveSearchList({ classes, langue, onPick }: Props) {
             labelId="classes-label"
             label="CLASSES"
             value={filtre}
-            onChange={(e) => {
-              const v = String(e.target.value);
-              setFiltre(v);
-              setSearch('');
-              startTransition(() => setListeeleves(elevesOfFilter(classes, v)));
-            }}
+            onChange={(e) => filterBy(String(e.target.value))}
+            MenuProps={tapChoiceMenu(
+              (v) => v !== filtre && filterBy(v),
+              () => setChoosing(false),
+            )}
           >
             <MenuItem value={TOUTES}>{texte(langue, 'TOUTES LES CLASSES', 'ALL CLASSES')}</MenuItem>
             {classes.map((c) => (

@@ -24,6 +24,7 @@ function build(mode: BuildMode, outDir: string): void {
       '--emptyOutDir',
       '--logLevel',
       'warn',
+      ...(process.env.UNMINIFIED ? ['--minify', 'false'] : []),
     ],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
