@@ -122,16 +122,20 @@ export const confignote = function Confignote(props: ConfignoteProps) {
     saving.current = true;
     let entries = listnotes;
     for (const [idace, text] of typed) entries = setnotedataeleve(entries, idace, text.trim());
-    setListnotes(entries);
+    // Only the wait overlay is drawn inside the tap; the sheet follows.
     setLoading(true);
+    startTransition(() => setListnotes(entries));
     const strnotes = buildStrnotes(mode, listeeleves, entries);
     try {
       const answer = await data.setNotes(idperiode, idmatiere, strnotes);
       if (answer['accuse'] === 'ok') {
         saved.current = true;
         ask();
-        setMode('display');
-        setTyped(new Map());
+        // Every field of the sheet turns back into a badge: a long drawing of its own.
+        startTransition(() => {
+          setMode('display');
+          setTyped(new Map());
+        });
         alerte_scaffold(textOf(answer['libelleaccuse']), <CheckIcon />, 1);
       } else {
         // The server's own reason (which student, which grade) follows the app's message.

@@ -19,6 +19,7 @@ import { NavigatorContext, ScreenScopeContext, type ScreenScope } from './naviga
 import { navigatorKey } from './navigator_key.ts';
 import { retryFailedScreens } from './lazy_screen.ts';
 import { bindHistory } from './history.ts';
+import { afterNextPaint } from '../platform/after_paint.ts';
 import type { NavigationStack, StackEntry } from './stack.ts';
 
 export interface NavigatorHostProps {
@@ -51,7 +52,13 @@ export function NavigatorHost({ stack, fallback }: NavigatorHostProps) {
     return stack.subscribe(update);
   }, [stack]);
 
-  useLayoutEffect(() => stack.deliverPopResults(afterNextPaint), [stack]);
+  useLayoutEffect(
+    () =>
+      stack.deliverPopResults((deliver) => {
+        afterNextPaint(deliver);
+      }),
+    [stack],
+  );
 
   useLayoutEffect(() => {
     navigatorKey.current = stack;
@@ -156,18 +163,6 @@ function showLayers(host: HTMLElement | null, entries: readonly StackEntry[]): v
       el.style.pointerEvents = 'none';
     }
   }
-}
-
-/** Runs `then` once the next frame has been painted (or soon, in a page that draws no frames). */
-function afterNextPaint(then: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    then();
-  };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 100);
 }
 
 function screenName(entry: StackEntry): string | undefined {

@@ -28,6 +28,7 @@ import { SettingsRow } from './settings_row.tsx';
 import { parametresTexts } from './texts.ts';
 import { updateInfos } from './updateInfos.tsx';
 import { updateMdp } from './updateMdp.tsx';
+import { afterNextPaint } from '../platform/after_paint.ts';
 
 const arrow = <ArrowForwardIosIcon fontSize="small" color="action" aria-hidden />;
 
@@ -127,7 +128,8 @@ export const parametres = function Parametres() {
           { value: 'anglais', label: 'Anglais - English', icon: <TranslateIcon /> },
         ]}
         onChoose={(langue) => {
-          setLangue(data, langue);
+          // Every screen redraws in the new language: after the tap's own frame.
+          afterNextPaint(() => setLangue(data, langue));
           startTransition(closeDialog);
         }}
         onClose={closeDialog}

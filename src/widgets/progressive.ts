@@ -1,5 +1,6 @@
 /** Long lists drawn a screenful first, so that the tap that opens them paints at once. */
 import { startTransition, useEffect, useState } from 'react';
+import { afterNextPaint } from '../platform/after_paint.ts';
 
 /** Rows that fill a phone's screen, and some. */
 export const FIRST_ROWS = 30;
@@ -25,15 +26,7 @@ export function useAfterPaint<T>(value: T): T {
   const [shown, setShown] = useState(value);
   useEffect(() => {
     if (Object.is(shown, value)) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The next frame's callback runs before it is painted; the timeout after it runs after.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setShown(value)));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() => startTransition(() => setShown(value)));
   }, [value, shown]);
   return shown;
 }
