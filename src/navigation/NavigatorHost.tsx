@@ -157,8 +157,12 @@ function showLayers(host: HTMLElement | null, entries: readonly StackEntry[]): v
     if (el === topLayer) {
       el.style.contentVisibility = 'visible';
       el.style.pointerEvents = 'auto';
+      el.removeAttribute('aria-hidden');
+      el.dataset.top = 'true';
     } else if (topLayer) {
       el.style.contentVisibility = 'hidden';
+      el.setAttribute('aria-hidden', 'true');
+      delete el.dataset.top;
     } else {
       el.style.pointerEvents = 'none';
     }

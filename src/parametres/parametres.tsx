@@ -128,9 +128,12 @@ export const parametres = function Parametres() {
           { value: 'anglais', label: 'Anglais - English', icon: <TranslateIcon /> },
         ]}
         onChoose={(langue) => {
-          // Every screen redraws in the new language: after the tap's own frame.
-          afterNextPaint(() => setLangue(data, langue));
-          startTransition(closeDialog);
+          // The screen redraws in the new language (its texts are read as it draws) after the
+          // tap's own frame.
+          afterNextPaint(() => {
+            setLangue(data, langue);
+            startTransition(closeDialog);
+          });
         }}
         onClose={closeDialog}
       />
