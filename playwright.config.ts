@@ -13,6 +13,7 @@ const OVER_HTTPS = [
   'e2e/portraits.e2e.ts',
   'e2e/homework.e2e.ts',
   'e2e/grades-two-phones.e2e.ts',
+  'e2e/quick-taps.e2e.ts',
 ];
 const HTTPS_ONLY = ['e2e/https.e2e.ts'];
 

@@ -12,6 +12,7 @@ import type { BoxRecord } from '../boxstore/values.ts';
 import { FooterButton, GradeFooter } from '../grades/footer.tsx';
 import { GradeBar } from '../grades/grade_bar.tsx';
 import { WaitOverlay } from '../grades/overlay.tsx';
+import { nextPaint } from '../platform/after_paint.ts';
 import { showGradeRefusal } from '../grades/refusal.tsx';
 import { listOf, textOf } from '../journals/journal.ts';
 import { useNavigator } from '../navigation/navigator.ts';
@@ -127,6 +128,9 @@ export const confignote = function Confignote(props: ConfignoteProps) {
     startTransition(() => setListnotes(entries));
     const strnotes = buildStrnotes(mode, listeeleves, entries);
     try {
+      // The overlay is painted before the request leaves: a quick answer is then drawn in a
+      // frame of its own rather than inside the tap's.
+      await nextPaint();
       const answer = await data.setNotes(idperiode, idmatiere, strnotes);
       if (answer['accuse'] === 'ok') {
         saved.current = true;

@@ -120,6 +120,8 @@ const ScreenLayer = memo(function ScreenLayer({
       data-screen={screenName(entry)}
       data-top={top || undefined}
       aria-hidden={!top || undefined}
+      // A scrolling box takes the Tab key of its own accord: not while it is hidden.
+      tabIndex={top ? undefined : -1}
       style={{
         position: 'fixed',
         inset: 0,
@@ -158,10 +160,12 @@ function showLayers(host: HTMLElement | null, entries: readonly StackEntry[]): v
       el.style.contentVisibility = 'visible';
       el.style.pointerEvents = 'auto';
       el.removeAttribute('aria-hidden');
+      el.removeAttribute('tabindex');
       el.dataset.top = 'true';
     } else if (topLayer) {
       el.style.contentVisibility = 'hidden';
       el.setAttribute('aria-hidden', 'true');
+      el.tabIndex = -1;
       delete el.dataset.top;
     } else {
       el.style.pointerEvents = 'none';

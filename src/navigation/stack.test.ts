@@ -21,6 +21,29 @@ describe('NavigationStack', () => {
     expect(screens(s)).toEqual([A]);
   });
 
+  it('a result waits for the moment the host names, and comes at once again without one', async () => {
+    const s = new NavigationStack(routes, [{ screen: A, props: {} }]);
+    const waiting: Array<() => void> = [];
+    const restore = s.deliverPopResults((deliver) => waiting.push(deliver));
+    let heard: unknown = 'nothing yet';
+    void s.push<number>(B, {}).then((r) => (heard = r));
+    s.pop(7);
+    await Promise.resolve();
+    // The stack has changed at once; the pusher hears of it later.
+    expect(screens(s)).toEqual([A]);
+    expect(heard).toBe('nothing yet');
+    expect(waiting).toHaveLength(1);
+    waiting[0]!();
+    await Promise.resolve();
+    expect(heard).toBe(7);
+
+    restore();
+    const next = s.push<number>(B, {});
+    s.pop(8);
+    await expect(next).resolves.toBe(8);
+    expect(waiting).toHaveLength(1);
+  });
+
   it('a name not in the table yields no route', async () => {
     const s = new NavigationStack(routes, [{ screen: A, props: {} }]);
     await expect(s.pushNamed('/inconnu')).resolves.toBeUndefined();

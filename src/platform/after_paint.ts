@@ -25,3 +25,10 @@ export function afterNextPaint(then: () => void): () => void {
   }
   return cancel;
 }
+
+/** Settles once the next frame has been painted: what a tap shows first is on screen. */
+export function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    afterNextPaint(resolve);
+  });
+}
