@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { openGradeEntry } from './grades_support.ts';
 import { backGesture } from './shell_helpers.ts';
+import { back, loginParent, openChild, top, topScreen } from './parent_support.ts';
 
 const veil = (page: Page, name: string) =>
   page
@@ -87,5 +88,25 @@ test.describe('quick taps', () => {
       'data-screen',
       'dashboard',
     );
+  });
+
+  test('a screen left scrolled down is found as it was left', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    // A day of the demo school's week, which has homework to show.
+    await page.clock.setFixedTime(new Date('2026-12-16T10:00:00+01:00'));
+    await loginParent(page, '612345678');
+    await openChild(page, 'Lucas');
+    const child = topScreen(page, 'displayeleve');
+    // The day's timetable ends the page, with its button to the whole week.
+    const whole = child.getByRole('button', { name: 'Voir Tout' });
+    await whole.scrollIntoViewIfNeeded();
+    const scrolled = await child.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(100);
+    await whole.tap();
+    await expect(child).toBeHidden({ timeout: 20_000 });
+    await back(page);
+    await expect(child).toBeVisible();
+    expect(await child.evaluate((el) => el.scrollTop)).toBe(scrolled);
+    await expect(whole).toBeInViewport();
   });
 });

@@ -24,6 +24,7 @@ function build(mode: BuildMode, outDir: string): void {
       '--emptyOutDir',
       '--logLevel',
       'warn',
+      // Names kept for the traces of a profiling run (see inp.bench.ts).
       ...(process.env.UNMINIFIED ? ['--minify', 'false'] : []),
     ],
     { stdio: ['ignore', 'ignore', 'inherit'] },

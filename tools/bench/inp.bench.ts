@@ -8,7 +8,8 @@
  * Targets: 98th percentile ≤ 100 ms, no interaction above 200 ms.
  *
  * `TRACE=folder` also writes a DevTools trace of each part of the tour there, to see what a slow
- * tap spends its time on.
+ * tap spends its time on; `UNMINIFIED=1` builds the app unminified, so that the trace's
+ * functions keep their names (the figures are then a little slower than the real build's).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
