@@ -46,12 +46,25 @@ function appChunks(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const app = chunks.find((c) => c.facadeModuleId === resolve(here, 'src/main/start.tsx'));
-        if (!app) return;
-        // The page's own script is loaded already.
-        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-        const files = [app.fileName, ...app.imports.filter((f) => !entries.has(f))];
+        const chunks = new Map(
+          Object.values(ctx.bundle ?? {}).flatMap((c) =>
+            c.type === 'chunk' ? [[c.fileName, c]] : [],
+          ),
+        );
+        const app = [...chunks.values()].find(
+          (c) => c.facadeModuleId === resolve(here, 'src/main/start.tsx'),
+        );
+        if (!app || !ctx.chunk) return;
+        // A chunk and every chunk it imports, in that order.
+        const withImports = (file: string, into = new Set<string>()): Set<string> => {
+          if (into.has(file)) return into;
+          into.add(file);
+          for (const f of chunks.get(file)?.imports ?? []) withImports(f, into);
+          return into;
+        };
+        // Those the page's own script imports are loaded already.
+        const loaded = withImports(ctx.chunk.fileName);
+        const files = [...withImports(app.fileName)].filter((f) => !loaded.has(f));
         return [
           {
             tag: 'meta',
