@@ -5,6 +5,7 @@ import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { precompress } from './tools/build/precompress.ts';
 import { inlineImages } from './tools/build/inline_image.ts';
+import { APP_CHUNKS_META } from './src/main/app_chunks.ts';
 
 const here = import.meta.dirname;
 
@@ -30,12 +31,14 @@ function pages(mode: string): Record<string, string> {
   };
 }
 
-// The page's first script (src/main.tsx) starts the box worker, then imports the app: the page
-// asks for the app's chunk at once, so that it loads while the first script runs.
-function preloadApp(): Plugin {
+// The page's first script (src/main.tsx) starts the box worker and, once the page's logo is on
+// screen, has the browser fetch the app's chunk and the chunks it imports while the worker takes
+// the boxes. It finds their addresses in the page: none is asked for by the page itself, so that
+// on a slow network the first paint shares the line with nothing.
+function appChunks(): Plugin {
   let base = '/';
   return {
-    name: 'korvane-preload-app',
+    name: 'korvane-app-chunks',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -43,21 +46,29 @@ function preloadApp(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const app = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId === resolve(here, 'src/main/start.tsx'),
+        const chunks = new Map(
+          Object.values(ctx.bundle ?? {}).flatMap((c) =>
+            c.type === 'chunk' ? [[c.fileName, c]] : [],
+          ),
         );
-        if (!app) return;
+        const app = [...chunks.values()].find(
+          (c) => c.facadeModuleId === resolve(here, 'src/main/start.tsx'),
+        );
+        if (!app || !ctx.chunk) return;
+        // A chunk and every chunk it imports, in that order.
+        const withImports = (file: string, into = new Set<string>()): Set<string> => {
+          if (into.has(file)) return into;
+          into.add(file);
+          for (const f of chunks.get(file)?.imports ?? []) withImports(f, into);
+          return into;
+        };
+        // Those the page's own script imports are loaded already.
+        const loaded = withImports(ctx.chunk.fileName);
+        const files = [...withImports(app.fileName)].filter((f) => !loaded.has(f));
         return [
           {
-            tag: 'link',
-            // Low priority: fetched at once all the same, but the page's first paint (its logo,
-            // written into it) does not count as waiting for the app's chunk.
-            attrs: {
-              rel: 'modulepreload',
-              crossorigin: true,
-              fetchpriority: 'low',
-              href: base + app.fileName,
-            },
+            tag: 'meta',
+            attrs: { name: APP_CHUNKS_META, content: files.map((f) => base + f).join(' ') },
             injectTo: 'head',
           },
         ];
@@ -98,7 +109,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pwa, preloadApp(), inlineImages(resolve(here, 'public')), precompress()],
+  plugins: [react(), pwa, appChunks(), inlineImages(resolve(here, 'public')), precompress()],
   worker: { format: 'es' },
   build: {
     target: 'es2022',

@@ -1,6 +1,8 @@
-/** The root: theme, the navigation stack with its first screens, and the message layer. */
+/**
+ * The root: theme, the navigation stack with its first screens, and the message layer. The page's
+ * baseline styles (the Material baseline of the theme) are written in index.html.
+ */
 import { useEffect, useLayoutEffect, useState } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigationStack, buildRoute } from '../navigation/stack.ts';
 import { NavigatorHost } from '../navigation/NavigatorHost.tsx';
@@ -56,7 +58,6 @@ export function MyApp({ storedPassword, initialRoute }: MyAppProps) {
   }, []);
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
       <NavigatorHost stack={stack} fallback={customWidgetonloading()} />
       <AlerteHost />
     </ThemeProvider>
