@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { openGradeEntry } from './grades_support.ts';
 import { backGesture } from './shell_helpers.ts';
-import { back, loginParent, openChild, top, topScreen } from './parent_support.ts';
+import { back, loginParent, openChild, topScreen } from './parent_support.ts';
 
 const veil = (page: Page, name: string) =>
   page
