@@ -8,16 +8,14 @@ import {
   chmodSync,
   copyFileSync,
   mkdirSync,
-  mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { portraitPng } from '../demo/pictures.ts';
 import {
   openStaffSession,
@@ -27,17 +25,8 @@ import {
 } from '../testing.ts';
 import { readManifest } from './manifest.ts';
 import { takeBackup } from './take.ts';
-import { runCommand } from './testing.ts';
+import { cleanup, runCommand, scratch } from './testing.ts';
 
-const cleanup: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  for (const c of cleanup.splice(0).reverse()) await c();
-});
-function scratch(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'korvane-backup-test-'));
-  cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
 async function school(dataDir?: string): Promise<TestSchool> {
   const t = await startTestSchool(dataDir ? { dataDir } : {});
   cleanup.push(() => t.close());

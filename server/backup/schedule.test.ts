@@ -6,7 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   openStaffSession,
   startTestSchool,
@@ -18,16 +18,8 @@ import { restoreBackup } from './restore.ts';
 import { describeEvery } from './schedule.ts';
 import { backupSettings } from './settings.ts';
 import { takeBackup } from './take.ts';
+import { cleanup, scratch } from './testing.ts';
 
-const cleanup: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  for (const c of cleanup.splice(0).reverse()) await c();
-});
-function scratch(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'korvane-schedule-test-'));
-  cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function until(what: string, test: () => boolean, ms = 20_000): Promise<void> {
   const end = Date.now() + ms;

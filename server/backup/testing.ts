@@ -1,6 +1,22 @@
 /** The backup and restore commands run as an operator runs them, for the tests. */
 import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach } from 'vitest';
+
+/** What a test leaves behind (folders, servers, processes), undone after it, newest first. */
+export const cleanup: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const c of cleanup.splice(0).reverse()) await c();
+});
+
+/** A fresh folder, removed after the test. */
+export function scratch(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-backup-test-'));
+  cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
 
 export interface CommandResult {
   code: number | null;
