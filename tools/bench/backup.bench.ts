@@ -8,11 +8,12 @@
  * without copies is the pause that the copies cause.
  */
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startSchoolServer } from '../../server/app.ts';
+import { startServerProcess, stopServerProcess } from './server_process.ts';
 import { printTable } from './table.ts';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 6);
@@ -22,38 +23,6 @@ const seeded = await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir });
 const idace = seeded.db.prepare('SELECT id FROM inscription ORDER BY id LIMIT 1').pluck().get();
 await seeded.close();
 const tsx = resolve('node_modules/tsx/dist/cli.mjs');
-
-async function startServer(
-  env: Record<string, string>,
-): Promise<{ proc: ChildProcess; url: string; log: () => string }> {
-  const proc = spawn(process.execPath, [tsx, join('server', 'main.ts')], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      APP_DIR: join(root, 'no-app'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  const url = await new Promise<string>((res, rej) => {
-    proc.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) res(m[1]);
-    });
-    proc.once('exit', (code) => rej(new Error(`server exited with ${code}`)));
-  });
-  return { proc, url, log: () => out };
-}
-
-async function stop(proc: ChildProcess): Promise<void> {
-  const exited = new Promise((r) => proc.once('exit', r));
-  proc.kill('SIGTERM');
-  await exited;
-}
 
 async function staffCookie(url: string): Promise<string> {
   const res = await fetch(
@@ -79,7 +48,7 @@ async function phase(
   env: Record<string, string>,
   alongside?: (stopped: () => boolean) => Promise<number>,
 ) {
-  const server = await startServer(env);
+  const server = await startServerProcess(dataDir, env);
   const cookie = await staffCookie(server.url);
   for (const [label, query] of requests)
     for (const connections of [1, 16]) {
@@ -113,7 +82,7 @@ async function phase(
         `${r.errors + r.non2xx}`,
       ]);
     }
-  await stop(server.proc);
+  await stopServerProcess(server);
 }
 
 await phase('no copy', {});

@@ -13,7 +13,6 @@
  * of CPU per request.
  */
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +30,7 @@ import { allowed, RIGHTS, scopeOf } from '../../server/rights.ts';
 import { findSession, openSession } from '../../server/sessions.ts';
 import { makeLocalCertificates } from '../../server/tls/certificates.ts';
 import { sized, timedRuns } from './quick.ts';
+import { startServerProcess, stopServerProcess } from './server_process.ts';
 
 const DURATION_S = sized(Number(process.env.BENCH_SECONDS ?? 5), 1);
 const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-server-'));
@@ -76,34 +76,13 @@ db.close();
 
 // The server runs in a process of its own, as `npm run server` does, so that the load generator
 // does not share its event loop. A second one serves the same data over its own TLS.
-const procs: ReturnType<typeof spawn>[] = [];
-async function startServer(extraEnv: Record<string, string> = {}) {
-  const proc = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      APP_DIR: join(dataDir, 'no-app'),
-      ...extraEnv,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  procs.push(proc);
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    proc.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (https?:\/\/\S+)/.exec(out);
-      if (m?.[1]) resolve(m[1]);
-    });
-    proc.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { proc, url };
-}
-const { proc, url } = await startServer();
+const plain = await startServerProcess(dataDir);
+const { proc, url } = plain;
 const tlsFiles = (await makeLocalCertificates(dataDir, ['127.0.0.1'])).files;
-const tlsServer = await startServer({ TLS_CERT: tlsFiles.serverCert, TLS_KEY: tlsFiles.serverKey });
+const tlsServer = await startServerProcess(dataDir, {
+  TLS_CERT: tlsFiles.serverCert,
+  TLS_KEY: tlsFiles.serverKey,
+});
 
 const endpoint = `${url}/app/ajax/mobile/cible.php?`;
 const scenarios: Array<[string, string]> = [
@@ -300,8 +279,5 @@ console.log(
   `session check per request (lookup by the cookie's hash, scope, rights row of gettimetable), in process: ${(checkCpuMs * 1000).toFixed(1)} µs of CPU, ${(checkWallMs * 1000).toFixed(1)} µs (target under 50 µs)`,
 );
 
-for (const p of procs) {
-  p.kill('SIGTERM');
-  await new Promise((resolve) => p.once('exit', resolve));
-}
+for (const server of [plain, tlsServer]) await stopServerProcess(server);
 rmSync(dataDir, { recursive: true, force: true });

@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { startServerProcess, stopServerProcess } from './server_process.ts';
 import type { FileBackend } from '../../src/boxstore/backend.ts';
 import { createNodeBackend } from '../../src/boxstore/backends/node.ts';
 import type { BoxRecord } from '../../src/boxstore/values.ts';
@@ -272,35 +272,10 @@ function daysOf(libellejour: string, count: number): string[] {
   return out;
 }
 
-/** The school server in a process of its own, so that its work is not the client's. */
-async function schoolServerProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      APP_DIR: join(dataDir, 'no-app'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`school server exited (${code})`)));
-  });
-  child.stdout!.resume();
-  return { url, child };
-}
-
 async function benchSync(): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-sync-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-school-'));
-  const school = await schoolServerProcess(dataDir);
+  const school = await startServerProcess(dataDir);
   try {
     const boxes = await openBoxes(dir);
     // Node's fetch keeps no cookie: the jar carries the session of the login to the uploads.
@@ -427,7 +402,7 @@ async function benchSync(): Promise<boolean> {
     return report.refused === 0 && perRecord < 1;
   } finally {
     await closeBoxStore();
-    school.child.kill('SIGTERM');
+    await stopServerProcess(school);
     rmSync(dir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
