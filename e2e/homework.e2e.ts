@@ -32,6 +32,13 @@ async function attachPhoto(page: Page, check = false): Promise<void> {
 const localPhotos = (page: Page) =>
   page.getByRole('img', { name: /^photo du devoir \d{13}\.(jpg|png)$/ });
 
+/** A teacher's empty homework form. */
+async function openNewHomework(page: Page): Promise<void> {
+  await loginStaff(page, 'enseignant');
+  await openMenuEntry(page, 'Soumettre un devoir');
+  await page.getByRole('button', { name: 'Nouveau devoir' }).click();
+}
+
 async function fillForm(page: Page, titre: string): Promise<void> {
   await page.getByLabel('titre').fill(titre);
   await page.getByRole('combobox', { name: 'CLASSES' }).click();
@@ -176,9 +183,7 @@ test('photos of an abandoned form go with the next homework; a failed upload is 
   school,
 }) => {
   test.setTimeout(150_000);
-  await loginStaff(page, 'enseignant');
-  await openMenuEntry(page, 'Soumettre un devoir');
-  await page.getByRole('button', { name: 'Nouveau devoir' }).click();
+  await openNewHomework(page);
   await attachPhoto(page);
   // The system back closes the class choice, the date picker and the capture screen first.
   await page.getByRole('combobox', { name: 'CLASSES' }).click();
@@ -266,9 +271,7 @@ test('a photo left by a cut upload waits for its own homework, never blocks the 
   school,
 }) => {
   test.setTimeout(150_000);
-  await loginStaff(page, 'enseignant');
-  await openMenuEntry(page, 'Soumettre un devoir');
-  await page.getByRole('button', { name: 'Nouveau devoir' }).click();
+  await openNewHomework(page);
   await attachPhoto(page);
   const [first] = await opfsList(page, 'tmp/devoir');
   const uploads = await failUploads(page, '/app/prodevoir/file_upload.php', 1);
@@ -328,9 +331,7 @@ test('a photo left by a cut upload waits for its own homework, never blocks the 
 });
 
 test('a title of blanks is asked for again, never sent', async ({ page, school }) => {
-  await loginStaff(page, 'enseignant');
-  await openMenuEntry(page, 'Soumettre un devoir');
-  await page.getByRole('button', { name: 'Nouveau devoir' }).click();
+  await openNewHomework(page);
   await fillForm(page, '   ');
   await saveButton(page).click();
   await expect(page.getByText('renseigner un titre')).toBeVisible();
