@@ -9,6 +9,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { frDay, textOf } from '../journals/journal.ts';
 import { namedScreen } from '../navigation/lazy_screen.ts';
 import { useBackClose, useNavigator, usePopSelf } from '../navigation/navigator.ts';
+import { tapChoiceMenu } from '../widgets/tap_choice.ts';
 import { alerte_scaffold, withReason } from '../persistences/alerte.tsx';
 import { browserCamera } from '../platform/camera_browser.ts';
 import { copyInto, type FolderFile, type PhotoFolder } from '../platform/photo_folder.ts';
@@ -193,6 +194,7 @@ export const ajoutdevoir = namedScreen('ajoutdevoir', function Ajoutdevoir() {
               open: choosingClass,
               onOpen: () => setChoosingClass(true),
               onClose: () => setChoosingClass(false),
+              MenuProps: tapChoiceMenu(setIdclasse, () => setChoosingClass(false)),
             },
           }}
         >

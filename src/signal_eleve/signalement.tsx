@@ -6,6 +6,7 @@ import { BOX_SIGNAUX, isoDay, textOf } from '../journals/journal.ts';
 import { data } from '../staff/state.ts';
 import { ScreenBar } from '../widgets/widgets.tsx';
 import { useBackClose, useNavigator, usePopSelf } from '../navigation/navigator.ts';
+import { tapChoiceMenu } from '../widgets/tap_choice.ts';
 import { journalSaveFailed } from '../journals/save_failure.tsx';
 import { alerte_scaffold, parseVariable, texte } from '../persistences/alerte.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';
@@ -70,6 +71,7 @@ export const signalement = function Signalement({ nom, idace }: SignalementProps
             label={texte(langue, 'MOTIF', 'REASON')}
             value={motif}
             onChange={(e) => setMotif(String(e.target.value))}
+            MenuProps={tapChoiceMenu(setMotif, () => setChoosing(false))}
           >
             {data.listesignaux.map((s) => (
               <MenuItem key={textOf(s['id'])} value={textOf(s['id'])}>
