@@ -24,9 +24,12 @@ export default defineConfig<{ secureName: string | null }>({
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: 0,
+  // One retry on CI only: a run there once hung for minutes in Chromium's closing of a passed
+  // test's context, which no rerun here reproduced (131 runs under load). The retry judge lets a
+  // retry forgive that and nothing else; locally nothing is retried.
+  retries: process.env.CI ? 1 : 0,
   timeout: 90_000,
-  reporter: process.env.CI ? 'line' : 'list',
+  reporter: process.env.CI ? [['line'], ['./e2e/retry_judge.ts']] : 'list',
   use: {
     ...phone,
     browserName: 'chromium',

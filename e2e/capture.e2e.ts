@@ -134,11 +134,16 @@ test('the capture screen: flash, picture, two crops, delete, retake, a picked im
   });
   await page.getByRole('button', { name: 'close' }).click();
   await expect(page.getByRole('heading', { name: 'New HomeWork' })).toBeVisible();
-  expect(
-    await page.evaluate(() =>
-      (window as unknown as { held: MediaStream }).held.getTracks().map((t) => t.readyState),
-    ),
-  ).toEqual(['ended']);
+  // The capture screen lets the camera go as it leaves, just after the form is back on screen.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          (window as unknown as { held: MediaStream }).held.getTracks().map((t) => t.readyState),
+        ),
+      { timeout: 2_000 },
+    )
+    .toEqual(['ended']);
   await page.getByRole('button', { name: 'Join Image' }).click();
   await shoot(page, true);
   await page.getByRole('button', { name: 'close without keeping the picture' }).click();

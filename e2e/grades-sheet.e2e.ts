@@ -224,6 +224,8 @@ test.describe('the grade sheet', () => {
     // The renewal: a source sheet that cannot be read leaves no spinner; choosing again reads it.
     await page.getByRole('button', { name: 'retour' }).click();
     await page.getByRole('button', { name: 'reconduires Notes' }).click();
+    // The entry's own period list stays on screen until the renewal is drawn over it.
+    await expect(page.getByRole('button', { name: 'Reconduire' })).toBeVisible();
     await choose(page, 'PERIODE', 'Évaluation 4');
     await page.route('**/cible.php?getelvfornote=*', down);
     await choose(page, 'MATIERE', 'Mathématiques');

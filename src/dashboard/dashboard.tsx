@@ -291,7 +291,12 @@ export const dashboard = function Dashboard() {
   );
 
   if (start.kind === 'loading')
-    return <Box sx={{ height: '100vh' }}>{customWidgetonloading()}</Box>;
+    return (
+      // The screen's only content while it loads: inside its main landmark, as its body will be.
+      <Box component="main" sx={{ height: '100vh' }}>
+        {customWidgetonloading()}
+      </Box>
+    );
   if (start.kind === 'broken') {
     // Pending journals are still on the phone: trying again and sending them come before the
     // sign-out, which would erase them.

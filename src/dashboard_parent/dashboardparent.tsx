@@ -100,7 +100,12 @@ export const dashboardparent = namedScreen('dashboardparent', function Dashboard
   );
 
   if (start.kind === 'loading')
-    return <Box sx={{ height: '100vh' }}>{customWidgetonloading()}</Box>;
+    return (
+      // The screen's only content while it loads: inside its main landmark, as its body will be.
+      <Box component="main" sx={{ height: '100vh' }}>
+        {customWidgetonloading()}
+      </Box>
+    );
   if (start.kind === 'broken') {
     return (
       <Box component="main" sx={{ p: 2 }}>

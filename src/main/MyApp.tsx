@@ -4,6 +4,7 @@
  */
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
+import Box from '@mui/material/Box';
 import { NavigationStack, buildRoute } from '../navigation/stack.ts';
 import { NavigatorHost } from '../navigation/NavigatorHost.tsx';
 import { navigatorKey } from '../navigation/navigator_key.ts';
@@ -58,7 +59,15 @@ export function MyApp({ storedPassword, initialRoute }: MyAppProps) {
   }, []);
   return (
     <ThemeProvider theme={theme}>
-      <NavigatorHost stack={stack} fallback={customWidgetonloading()} />
+      <NavigatorHost
+        stack={stack}
+        fallback={
+          // A screen whose code is still on its way: its ring stands where its main part will.
+          <Box component="main" sx={{ height: '100%' }}>
+            {customWidgetonloading()}
+          </Box>
+        }
+      />
       <AlerteHost />
     </ThemeProvider>
   );
