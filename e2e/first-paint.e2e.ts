@@ -15,12 +15,23 @@ interface Fetched {
 
 /** The page's own script and the modules it imports, as the page names them. */
 async function pageScripts(page: Page): Promise<string[]> {
+  return pathsNamed(
+    page,
+    /<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="([^"]+)"/g,
+  );
+}
+
+/**
+ * The tab's icon (2 KB), which Chromium fetches at a time of its own choosing, at the lowest
+ * priority, sometimes before the first paint.
+ */
+async function pageIcon(page: Page): Promise<string[]> {
+  return pathsNamed(page, /<link rel="icon"[^>]* href="([^"]+)"/g);
+}
+
+async function pathsNamed(page: Page, pattern: RegExp): Promise<string[]> {
   const html = await (await page.request.get('/')).text();
-  return [
-    ...html.matchAll(
-      /<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="([^"]+)"/g,
-    ),
-  ].map((m) => new URL(m[1]!, 'http://x').pathname);
+  return [...html.matchAll(pattern)].map((m) => new URL(m[1]!, 'http://x').pathname);
 }
 
 async function firstVisit(page: Page) {
@@ -49,11 +60,13 @@ test.describe('the first visit', () => {
   }) => {
     const own = await pageScripts(page);
     expect(own.length).toBeGreaterThanOrEqual(1);
+    const icon = await pageIcon(page);
+    expect(icon).toHaveLength(1);
     const visit = await firstVisit(page);
     expect(visit.firstPaint).toBeGreaterThan(0);
     const before = visit.fetched.filter((f: Fetched) => f.startTime < visit.firstPaint);
     const allowed = (f: Fetched) =>
-      own.includes(f.path) || /\/opfs\.worker-[\w-]+\.js$/.test(f.path);
+      own.includes(f.path) || icon.includes(f.path) || /\/opfs\.worker-[\w-]+\.js$/.test(f.path);
     expect(before.filter((f) => !allowed(f))).toEqual([]);
     // Nor does the page itself ask for the app's chunks (a preload of its own would).
     expect(visit.named.length).toBeGreaterThanOrEqual(1);
