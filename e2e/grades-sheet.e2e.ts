@@ -225,7 +225,7 @@ test.describe('the grade sheet', () => {
     await page.getByRole('button', { name: 'retour' }).click();
     await page.getByRole('button', { name: 'reconduires Notes' }).click();
     // The entry's own period list stays on screen until the renewal is drawn over it.
-    await expect(page.getByRole('button', { name: 'Reconduire' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Reconduire', exact: true })).toBeVisible();
     await choose(page, 'PERIODE', 'Évaluation 4');
     await page.route('**/cible.php?getelvfornote=*', down);
     await choose(page, 'MATIERE', 'Mathématiques');

@@ -120,6 +120,10 @@ async function teacherTour(page: Page, lang: Lang): Promise<void> {
   await page.getByRole('button', { name: pick(lang, 'Annuler', 'Cancel') }).click();
   await topBack(page, lang);
   await page.getByRole('button', { name: pick(lang, 'reconduires Notes', 'Renew Marks') }).click();
+  // The entry's own period list stays on screen until the renewal is drawn over it.
+  await expect(
+    page.getByRole('button', { name: pick(lang, 'Reconduire', 'Renew'), exact: true }),
+  ).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole('combobox', { name: pick(lang, 'PERIODE', 'PERIOD') })).toBeVisible({
     timeout: 20_000,
   });
