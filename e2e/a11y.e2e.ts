@@ -222,6 +222,48 @@ test.describe('every screen passes axe', () => {
     await staffTour(page, EN);
   });
 
+  test('the parent home while it reads the stored session, and a screen whose code is on its way', async ({
+    page,
+  }) => {
+    // The stored password is read back (decrypted) as the home opens: held here until released.
+    await page.addInitScript(() => {
+      const w = window as unknown as { releaseDecrypt: () => void };
+      const held = new Promise<void>((r) => (w.releaseDecrypt = r));
+      const decrypt = crypto.subtle.decrypt.bind(crypto.subtle);
+      crypto.subtle.decrypt = async (...args: Parameters<SubtleCrypto['decrypt']>) => {
+        await held;
+        return decrypt(...args);
+      };
+    });
+    await page.goto('/');
+    await page.getByText('Parent, Tuteur').click();
+    await page.getByLabel('Telephone').fill('612345678');
+    await page.getByLabel('Mot de Passe').fill('korvane2026');
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await expect(topScreen(page, 'dashboardparent').getByRole('progressbar')).toBeVisible({
+      timeout: 40_000,
+    });
+    await check(page, 'parent home loading');
+    await page.evaluate(() =>
+      (window as unknown as { releaseDecrypt: () => void }).releaseDecrypt(),
+    );
+    await expect(page.getByText('Liste de vos enfants')).toBeVisible();
+
+    // The settings' code held on its way: the screen shows its ring meanwhile.
+    let release = () => {};
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/settings-[\w-]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: 'Paramètres' }).click();
+    await expect(topScreen(page, 'settings').getByRole('progressbar')).toBeVisible();
+    await check(page, 'a screen whose code is on its way');
+    release();
+    await expect(topScreen(page, 'settings').getByText('Modifier Profil')).toBeVisible();
+  });
+
   test('the parent home in French and in English', async ({ page }) => {
     const login = async () => {
       await page.goto('/');

@@ -13,25 +13,19 @@ interface Fetched {
   startTime: number;
 }
 
-/** The page's own script and the modules it imports, as the page names them. */
-async function pageScripts(page: Page): Promise<string[]> {
-  return pathsNamed(
-    page,
-    /<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="([^"]+)"/g,
-  );
-}
-
-/**
- * The tab's icon (2 KB), which Chromium fetches at a time of its own choosing, at the lowest
- * priority, sometimes before the first paint.
- */
-async function pageIcon(page: Page): Promise<string[]> {
-  return pathsNamed(page, /<link rel="icon"[^>]* href="([^"]+)"/g);
-}
-
-async function pathsNamed(page: Page, pattern: RegExp): Promise<string[]> {
+/** What the page names: its own script and the modules it imports, and the tab's icon. */
+async function pageNames(page: Page): Promise<{ scripts: string[]; icon: string[] }> {
   const html = await (await page.request.get('/')).text();
-  return [...html.matchAll(pattern)].map((m) => new URL(m[1]!, 'http://x').pathname);
+  const paths = (pattern: RegExp) =>
+    [...html.matchAll(pattern)].map((m) => new URL(m[1]!, 'http://x').pathname);
+  return {
+    scripts: paths(
+      /<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="([^"]+)"/g,
+    ),
+    // Chromium fetches the icon (2 KB) at a time of its own choosing, at the lowest priority,
+    // sometimes before the first paint.
+    icon: paths(/<link rel="icon"[^>]* href="([^"]+)"/g),
+  };
 }
 
 async function firstVisit(page: Page) {
@@ -58,9 +52,8 @@ test.describe('the first visit', () => {
   test('asks for nothing but its own script and the box worker before the logo is on screen', async ({
     page,
   }) => {
-    const own = await pageScripts(page);
+    const { scripts: own, icon } = await pageNames(page);
     expect(own.length).toBeGreaterThanOrEqual(1);
-    const icon = await pageIcon(page);
     expect(icon).toHaveLength(1);
     const visit = await firstVisit(page);
     expect(visit.firstPaint).toBeGreaterThan(0);

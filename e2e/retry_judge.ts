@@ -30,12 +30,9 @@ export default class RetryJudge implements Reporter {
 
   async onEnd(result: FullResult): Promise<{ status?: FullResult['status'] } | undefined> {
     if (this.unforgiven.size === 0 || result.status !== 'passed') return undefined;
+    const names = [...this.unforgiven].map((t) => `  ${t}`).join('\n');
     console.log(
-      `\nThese tests failed before passing on a retry; the run fails for them:\n${[
-        ...this.unforgiven,
-      ]
-        .map((t) => `  ${t}`)
-        .join('\n')}`,
+      `\nThese tests failed before passing on a retry; the run fails for them:\n${names}`,
     );
     return { status: 'failed' };
   }

@@ -42,7 +42,7 @@ import {
   alerte_dialog,
   alerte_scaffold,
   customMesgWidgetnodata,
-  customWidgetonloading,
+  customScreenOnloading,
 } from '../persistences/alerte.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';
 import { datauser } from '../persistences/datauser.ts';
@@ -290,13 +290,7 @@ export const dashboard = function Dashboard() {
     [ready, tick],
   );
 
-  if (start.kind === 'loading')
-    return (
-      // The screen's only content while it loads: inside its main landmark, as its body will be.
-      <Box component="main" sx={{ height: '100vh' }}>
-        {customWidgetonloading()}
-      </Box>
-    );
+  if (start.kind === 'loading') return customScreenOnloading();
   if (start.kind === 'broken') {
     // Pending journals are still on the phone: trying again and sending them come before the
     // sign-out, which would erase them.

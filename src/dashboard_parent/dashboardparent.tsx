@@ -8,7 +8,7 @@ import { useEffect, useReducer, useState } from 'react';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { namedScreen } from '../navigation/lazy_screen.ts';
 import { useBackClose, useNavigator, useWillPop } from '../navigation/navigator.ts';
-import { customMesgWidgetnodata, customWidgetonloading } from '../persistences/alerte.tsx';
+import { customMesgWidgetnodata, customScreenOnloading } from '../persistences/alerte.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';
 import { datauser } from '../persistences/datauser.ts';
 import { SESSION_BOX } from '../persistences/session.ts';
@@ -99,13 +99,7 @@ export const dashboardparent = namedScreen('dashboardparent', function Dashboard
     />
   );
 
-  if (start.kind === 'loading')
-    return (
-      // The screen's only content while it loads: inside its main landmark, as its body will be.
-      <Box component="main" sx={{ height: '100vh' }}>
-        {customWidgetonloading()}
-      </Box>
-    );
+  if (start.kind === 'loading') return customScreenOnloading();
   if (start.kind === 'broken') {
     return (
       <Box component="main" sx={{ p: 2 }}>

@@ -4,12 +4,11 @@
  */
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
-import Box from '@mui/material/Box';
 import { NavigationStack, buildRoute } from '../navigation/stack.ts';
 import { NavigatorHost } from '../navigation/NavigatorHost.tsx';
 import { navigatorKey } from '../navigation/navigator_key.ts';
 import type { RouteSpec } from '../navigation/navigator.ts';
-import { customWidgetonloading } from '../persistences/alerte.tsx';
+import { customScreenOnloading } from '../persistences/alerte.tsx';
 import { AlerteHost } from './AlerteHost.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';
 import { SESSION_BOX } from '../persistences/session.ts';
@@ -59,15 +58,7 @@ export function MyApp({ storedPassword, initialRoute }: MyAppProps) {
   }, []);
   return (
     <ThemeProvider theme={theme}>
-      <NavigatorHost
-        stack={stack}
-        fallback={
-          // A screen whose code is still on its way: its ring stands where its main part will.
-          <Box component="main" sx={{ height: '100%' }}>
-            {customWidgetonloading()}
-          </Box>
-        }
-      />
+      <NavigatorHost stack={stack} fallback={customScreenOnloading()} />
       <AlerteHost />
     </ThemeProvider>
   );

@@ -106,3 +106,15 @@ export function customWidgetonloading(): ReactNode {
     </Box>
   );
 }
+
+/**
+ * A whole screen that is loading (its data, or its code): the ring stands in the screen's main
+ * landmark, where its body will be.
+ */
+export function customScreenOnloading(): ReactNode {
+  return (
+    <Box component="main" sx={{ height: '100vh' }}>
+      {customWidgetonloading()}
+    </Box>
+  );
+}
