@@ -52,12 +52,14 @@ test.describe('grade entry', () => {
       }),
     );
     await choose(page, 'MATIERES', 'Mathématiques');
-    expect(await statLines(page)).toEqual([
-      'Nombre de notes saisie: 18/32',
-      'Note maximale: 15.0',
-      'Note minimale: 8.5',
-      'Moyenne: 13.4 / 20',
-    ]);
+    await expect
+      .poll(() => statLines(page))
+      .toEqual([
+        'Nombre de notes saisie: 18/32',
+        'Note maximale: 15.0',
+        'Note minimale: 8.5',
+        'Moyenne: 13.4 / 20',
+      ]);
     await page.unrouteAll();
 
     // The dialog shows the stored competence, refuses a 51st character, and back closes it.
@@ -104,7 +106,7 @@ test.describe('grade entry', () => {
 
     // Choosing the class again empties the field; the subject brings the stored text back.
     await choose(page, 'CLASSE', '5ème B');
-    expect((await statLines(page))[3]).toBe('Moyenne:  / 20');
+    await expect.poll(async () => (await statLines(page))[3]).toBe('Moyenne:  / 20');
     await choose(page, 'MATIERES', 'Mathématiques');
     await page.getByRole('button', { name: 'Compétences Visées' }).click();
     await expect(text).toHaveValue(skill.slice(0, 50));
@@ -139,12 +141,14 @@ test.describe('grade entry', () => {
       await expect(page.getByLabel(label, { exact: true })).toBeVisible();
     for (const name of ['Set Marks', 'Targeted Skills', 'Renew Marks'])
       await expect(page.getByRole('button', { name })).toBeVisible();
-    expect(await statLines(page)).toEqual([
-      'Number of notes entered: 0/0',
-      'Maximum Score: 0.0',
-      'Minimum Score: 0.0',
-      'Average: 0 / 20',
-    ]);
+    await expect
+      .poll(() => statLines(page))
+      .toEqual([
+        'Number of notes entered: 0/0',
+        'Maximum Score: 0.0',
+        'Minimum Score: 0.0',
+        'Average: 0 / 20',
+      ]);
     await expect(page.getByText('Statistics', { exact: true })).toBeVisible();
     await expectNoA11yViolations(page, 'grade entry, English');
     await page.getByRole('button', { name: 'Set Marks' }).click();

@@ -48,14 +48,16 @@ test.describe('grades, as a teacher does it', () => {
 
     await choose(page, 'PERIODE', 'Évaluation 4');
     await choose(page, 'CLASSE', '6ème A');
-    expect((await statLines(page))[3]).toBe('Moyenne:  / 20');
+    await expect.poll(async () => (await statLines(page))[3]).toBe('Moyenne:  / 20');
     await choose(page, 'MATIERES', 'Mathématiques');
-    expect(await statLines(page)).toEqual([
-      `Nombre de notes saisie: 0/${students.length}`,
-      'Note maximale: 0.0',
-      'Note minimale: 0.0',
-      'Moyenne: 0 / 20',
-    ]);
+    await expect
+      .poll(() => statLines(page))
+      .toEqual([
+        `Nombre de notes saisie: 0/${students.length}`,
+        'Note maximale: 0.0',
+        'Note minimale: 0.0',
+        'Moyenne: 0 / 20',
+      ]);
 
     // Add: three grades, one of them with a French decimal comma.
     await page.getByRole('button', { name: 'Configurer Notes' }).click();

@@ -26,5 +26,10 @@ describe('the retry judge', () => {
     expect(run.out).toContain('1 flaky');
     expect(run.code).toBe(code);
     if (code === 1) expect(run.out).toContain('the run fails for them');
+    // The tail of the run says why the first attempt failed, and where.
+    const digest = run.out.slice(run.out.indexOf('Why each failed attempt failed:'));
+    expect(digest).toContain('(attempt 1)');
+    expect(digest).toContain(code === 1 ? 'a step that fails once' : 'Tearing down "page"');
+    if (code === 1) expect(digest).toMatch(/at e2e\/fixtures\/retry_judge\/once\.judge\.ts:\d+/);
   });
 });

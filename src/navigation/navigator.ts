@@ -8,6 +8,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   type ComponentType,
 } from 'react';
@@ -106,10 +107,13 @@ interface OverlayHost {
 export function useBackClose(open: boolean, close: () => void): void {
   const scope = useContext(ScreenScopeContext);
   const latest = useRef(close);
-  useEffect(() => {
+  // Layout effects: the overlay is tied to back in the very drawing that shows it. A plain effect
+  // of a drawing made as a transition runs a task later, and a back taken in between would
+  // leave the screen under an open list.
+  useLayoutEffect(() => {
     latest.current = close;
   });
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!open) return;
     const onBack = () => latest.current();
     if (scope) return scope.openOverlay(onBack);
