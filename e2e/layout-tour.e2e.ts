@@ -98,6 +98,8 @@ async function teacherTour(page: Page, lang: Lang): Promise<void> {
     await expect(page.getByRole('option').first()).toBeVisible();
     await expectFits(page, w(`${hint} list`));
     await page.getByRole('option', { name: option }).first().click();
+    // The list closes in the drawing that opens the overlay: only then is its end looked for.
+    await expect(page.getByRole('listbox')).toBeHidden();
     await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 20_000 });
   };
   await choose(pick(lang, 'PERIODE', 'PERIOD'), /Évaluation/);
