@@ -65,16 +65,20 @@ export async function openGradeEntry(page: Page, entry = 'inserer Notes'): Promi
 }
 
 /**
- * Makes a choice in the list with this hint and waits for the overlay to go. The choice is drawn
- * after the tap's frame, and the list closes in that same drawing, together with the overlay's
- * opening: the overlay is looked for only once the list is gone, or it would be found hidden
- * before it was ever shown.
+ * Waits for a choice just tapped to be answered. The choice is drawn after the tap's frame, and
+ * the list closes in that same drawing, together with the overlay's opening: the overlay is
+ * looked for only once the list is gone, or it would be found hidden before it was ever shown.
  */
+export async function choiceAnswered(page: Page): Promise<void> {
+  await expect(page.getByRole('listbox')).toBeHidden();
+  await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 20_000 });
+}
+
+/** Makes a choice in the list with this hint and waits for it to be answered. */
 export async function choose(page: Page, hint: string, option: string): Promise<void> {
   await page.getByRole('combobox', { name: hint }).click();
   await page.getByRole('option', { name: option, exact: true }).click();
-  await expect(page.getByRole('listbox')).toBeHidden();
-  await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 20_000 });
+  await choiceAnswered(page);
 }
 
 /** The four statistics lines exactly as drawn (blanks kept). */

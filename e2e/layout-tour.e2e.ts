@@ -6,6 +6,7 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { expectFits } from './fit_check.ts';
+import { choiceAnswered } from './grades_support.ts';
 import { fakeCamera, shoot } from './photos_support.ts';
 import { backGesture, topScreen } from './shell_helpers.ts';
 import { doubleTextSize } from './text_size.ts';
@@ -98,9 +99,7 @@ async function teacherTour(page: Page, lang: Lang): Promise<void> {
     await expect(page.getByRole('option').first()).toBeVisible();
     await expectFits(page, w(`${hint} list`));
     await page.getByRole('option', { name: option }).first().click();
-    // The list closes in the drawing that opens the overlay: only then is its end looked for.
-    await expect(page.getByRole('listbox')).toBeHidden();
-    await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 20_000 });
+    await choiceAnswered(page);
   };
   await choose(pick(lang, 'PERIODE', 'PERIOD'), /Évaluation/);
   await choose(pick(lang, 'CLASSE', 'CLASS'), '6ème A');
