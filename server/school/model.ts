@@ -142,3 +142,42 @@ export interface FolderReport {
 
 /** The reglage key set by `create`: this school's parents need an activation code. */
 export const ACTIVATION_REQUIRED_SETTING = 'code_activation_parent';
+
+/**
+ * What a running school already holds, against which an import's files are checked (an import
+ * may bring any subset of the files: a new `eleves.csv` names classes of the school).
+ */
+export interface KnownSchool {
+  /** The current school year's first and last day. */
+  readonly debut: string;
+  readonly fin: string;
+  readonly classes: readonly string[];
+  readonly matieres: readonly string[];
+  /** Logins of the staff who have not left. */
+  readonly logins: readonly string[];
+  /** Current assignments (not ended). */
+  readonly enseignements: readonly { classe: string; matiere: string; login: string }[];
+  /** Current timetable slots. */
+  readonly emploiDuTemps: readonly {
+    classe: string;
+    matiere: string;
+    jour: number;
+    debut: string;
+    fin: string;
+  }[];
+}
+
+/** `create` needs every file but the optional ones; an import takes any subset. */
+export type ReadMode = 'create' | 'import' | 'ajout';
+export const OPTIONAL_FILES = ['lecons.csv', 'motifs.csv'] as const;
+export const SCHOOL_FILES = [
+  'etablissement.csv',
+  'classes.csv',
+  'matieres.csv',
+  'personnel.csv',
+  'eleves.csv',
+  'enseignements.csv',
+  'emploi_du_temps.csv',
+  'periodes.csv',
+  ...OPTIONAL_FILES,
+] as const;
