@@ -118,6 +118,10 @@ const TABLE: ReadonlyArray<readonly [string | RegExp, English]> = [
   ['envoi de fichier invalide', 'invalid file upload'],
   ['envoi multipart sans délimiteur (boundary)', 'multipart upload without a boundary'],
   [
+    'délimiteur (boundary) multipart invalide : de 1 à 70 caractères',
+    'invalid multipart boundary: 1 to 70 characters',
+  ],
+  [
     "le serveur n'a pas pu enregistrer le fichier : réessayez plus tard",
     'the server could not store the file: try again later',
   ],

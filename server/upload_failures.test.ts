@@ -135,3 +135,84 @@ describe('a disk that cannot take the file', () => {
     expect(JSON.parse(next.body)).toMatchObject({ accuse: 'ok' });
   });
 });
+
+describe('a multipart boundary outside 1 to 70 characters', () => {
+  let t: TestSchool;
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  beforeAll(async () => {
+    t = await startTestSchool();
+    await t.loginStaff('admin');
+  });
+  afterAll(async () => {
+    agent.destroy();
+    await t.close();
+  });
+
+  const portrait = (type: string, body: Buffer) =>
+    send(agent, `${t.server.url}/app/profilelv/file_upload.php?idelv=5001`, {
+      method: 'POST',
+      headers: {
+        cookie: t.cookie,
+        'content-type': type,
+        'content-length': String(body.length),
+      },
+      body,
+    });
+
+  it.each([
+    ['of 71 characters', `boundary=${'b'.repeat(71)}`, 'b'.repeat(71)],
+    // 257 and more made the multipart reader itself throw: a 500.
+    ['of 300 characters', `boundary=${'b'.repeat(300)}`, 'b'.repeat(300)],
+    ['of 300 characters, quoted', `boundary="${'b'.repeat(300)}"`, 'b'.repeat(300)],
+    ['empty', 'boundary=', 'x'],
+    ['empty, quoted', 'boundary=""', 'x'],
+    ['long, after a short one', `boundary=abc; boundary=${'b'.repeat(300)}`, 'b'.repeat(300)],
+  ])(
+    '%s is answered 400, and the keep-alive connection answers the next request',
+    async (_, param, boundary) => {
+      const body = multipart('profil5001.png', png, boundary);
+      const up = await portrait(`multipart/form-data; ${param}`, body);
+      expect(up.status).toBe(400);
+      expect(JSON.parse(up.body)).toEqual({
+        accuse: 'délimiteur (boundary) multipart invalide : de 1 à 70 caractères',
+      });
+      const next = await send(
+        agent,
+        `${t.server.url}/app/ajax/mobile/cible.php?getallelvbyclasse=&idas=1&idclasse=1`,
+        { headers: { cookie: t.cookie } },
+      );
+      expect(next.status).toBe(200);
+      expect(JSON.parse(next.body)).toMatchObject({ accuse: 'ok' });
+    },
+  );
+
+  it('is said in English to an English phone, on the homework photos too', async () => {
+    const body = multipart('1.png', png, 'b'.repeat(300));
+    const up = await send(agent, `${t.server.url}/app/prodevoir/file_upload.php`, {
+      method: 'POST',
+      headers: {
+        cookie: t.cookie,
+        'accept-language': 'en-GB,en;q=0.9',
+        'content-type': `multipart/form-data; boundary=${'b'.repeat(300)}`,
+        'content-length': String(body.length),
+      },
+      body,
+    });
+    expect(up.status).toBe(400);
+    expect(JSON.parse(up.body)).toEqual({
+      accuse: 'invalid multipart boundary: 1 to 70 characters',
+    });
+  });
+
+  it.each([
+    ['of 70 characters', 'c'.repeat(70), `boundary=${'c'.repeat(70)}`],
+    ['quoted, with a space', "korvane 'test' (1)", `boundary="korvane 'test' (1)"`],
+  ])('%s is taken', async (_, boundary, param) => {
+    const up = await portrait(
+      `multipart/form-data; ${param}`,
+      multipart('profil5001.png', png, boundary),
+    );
+    expect(up.status).toBe(200);
+    expect(JSON.parse(up.body)).toMatchObject({ accuse: 'ok' });
+  });
+});

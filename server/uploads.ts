@@ -29,6 +29,9 @@ const openTemp: OpenUploadFile = (path) => createWriteStream(path, { flags: 'wx'
 /** A refused body is read to its end up to this size, so that its connection serves again. */
 const DRAIN_LIMIT = MAX_UPLOAD_BYTES + 1024 * 1024;
 const NO_BOUNDARY = 'envoi multipart sans délimiteur (boundary)';
+const BAD_BOUNDARY = 'délimiteur (boundary) multipart invalide : de 1 à 70 caractères';
+/** RFC 2046: a boundary has 1 to 70 characters. */
+const MAX_BOUNDARY = 70;
 const BAD_MULTIPART = 'envoi de fichier invalide';
 const DISK_FAILED = "le serveur n'a pas pu enregistrer le fichier : réessayez plus tard";
 
@@ -85,6 +88,22 @@ function releaseBody(req: FastifyRequest, reply: FastifyReply): void {
   else reply.header('connection', 'close');
 }
 
+/**
+ * Refuses a multipart content type without a boundary, or with one (any one, when several are
+ * given) that is empty or longer than RFC 2046 allows. It runs as the request comes, before any
+ * parser sees the header: Fastify's answers an empty one 415, and the multipart reader throws on
+ * one past 256 characters, which would be answered as a failure of the server's own.
+ */
+function checkBoundaries(contentType: string): void {
+  const found = [...contentType.matchAll(/;\s*boundary\s*=\s*("(?:[^"\\]|\\.)*"?|[^;]*)/gi)];
+  if (found.length === 0) throw new Refusal(NO_BOUNDARY);
+  for (const m of found) {
+    let value = (m[1] ?? '').trim();
+    if (value.startsWith('"')) value = value.slice(1, value.endsWith('"') ? -1 : undefined);
+    if (value.length === 0 || value.length > MAX_BOUNDARY) throw new Refusal(BAD_BOUNDARY);
+  }
+}
+
 /** A refusal that is about the size: answered 413. */
 class TooLarge extends Refusal {}
 const TOO_LARGE = 'fichier trop volumineux (10 Mo au plus)';
@@ -104,7 +123,7 @@ async function receive<T>(
   nameFor: (accepted: T, kind: ImageKind) => string,
 ): Promise<{ accepted: T; name: string }> {
   if (!req.isMultipart()) throw new Refusal('envoi multipart attendu');
-  if (!/;\s*boundary=/i.test(req.headers['content-type'] ?? '')) throw new Refusal(NO_BOUNDARY);
+  // Its boundary was checked as the request came (boundaryFirst).
   const dir = join(ctx.dataDir, FOLDERS[folder]);
   mkdirSync(dir, { recursive: true });
   const tmp = join(dir, `.upload-${randomBytes(8).toString('hex')}`);
@@ -159,10 +178,23 @@ export async function registerUploads(
     },
   });
 
+  const boundaryFirst = {
+    onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+      const type = req.headers['content-type'] ?? '';
+      if (!/^\s*multipart\//i.test(type)) return;
+      try {
+        checkBoundaries(type);
+      } catch (e) {
+        releaseBody(req, reply);
+        return reply.send(failed(reply, e));
+      }
+    },
+  };
+
   // A homework photo: only a name that a homework has announced (adddevoir's strfiles) is taken,
   // also long after the homework was created (an upload that failed is sent again later). It is
   // stored under a name of the server's that nobody can guess; sending it again replaces it.
-  app.post('/app/prodevoir/file_upload.php', async (req, reply) => {
+  app.post('/app/prodevoir/file_upload.php', boundaryFirst, async (req, reply) => {
     try {
       const scope = staffScopeOf(req);
       const { accepted: slot, name } = await receive(
@@ -202,7 +234,7 @@ export async function registerUploads(
 
   // A student portrait: stored under a name of the server's own, which changes with each upload
   // so that no phone keeps showing a cached older picture.
-  app.post('/app/profilelv/file_upload.php', async (req, reply) => {
+  app.post('/app/profilelv/file_upload.php', boundaryFirst, async (req, reply) => {
     try {
       const raw = (req.query as Record<string, unknown>).idelv;
       if (typeof raw !== 'string' || !/^\d{1,12}$/.test(raw))
