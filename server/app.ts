@@ -12,7 +12,7 @@ import { basename, join, resolve } from 'node:path';
 import { ACTIONS } from './actions/index.ts';
 import { startBackupSchedule, type BackupSchedule } from './backup/schedule.ts';
 import { Ctx } from './context.ts';
-import { openDatabase, type Db } from './db.ts';
+import { openDatabase, type DatabaseOptions, type Db } from './db.ts';
 import { seedDemoSchool } from './demo/seed.ts';
 import { FOLDERS } from './files.ts';
 import { toJson } from './json.ts';
@@ -70,6 +70,8 @@ export interface SchoolServerOptions {
   backups?: BackupSchedule;
   /** Opens the temporary file of an upload (tests stand a full disk in for the real one). */
   openUploadFile?: OpenUploadFile;
+  /** The server benchmark's NORMAL beside FULL; never set by the product. */
+  synchronous?: DatabaseOptions['synchronous'];
 }
 
 // One hash per password and process: the many short-lived test servers seed in milliseconds.
@@ -86,11 +88,12 @@ function demoHash(password: string): Promise<string> {
 async function prepareDatabase(
   dataDir: string,
   demoPassword: string,
+  options: DatabaseOptions,
 ): Promise<{ db: Db; seeded: boolean; isDefault: boolean }> {
   mkdirSync(dataDir, { recursive: true });
   for (const folder of Object.values(FOLDERS))
     mkdirSync(join(dataDir, folder), { recursive: true });
-  const db = openDatabase(join(dataDir, 'korvane.sqlite'));
+  const db = openDatabase(join(dataDir, 'korvane.sqlite'), options);
   const empty = db.prepare('SELECT COUNT(*) FROM etablissement').pluck().get() === 0;
   if (empty) {
     seedDemoSchool(db, dataDir, await demoHash(demoPassword));
@@ -150,6 +153,7 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
   const { db, seeded, isDefault } = await prepareDatabase(
     dataDir,
     opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    opts.synchronous ? { synchronous: opts.synchronous } : {},
   );
   const ctx = new Ctx(db, dataDir);
   const app = Fastify({

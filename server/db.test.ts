@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { migrate } from './db.ts';
+import { migrate, openDatabase } from './db.ts';
 import { seedDemoSchool } from './demo/seed.ts';
 import { hashPassword } from './password.ts';
+import { startTestSchool } from './testing.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'korvane-db-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -45,6 +46,38 @@ describe('ids that are never given again', () => {
     expect(
       db.prepare('SELECT COUNT(*) FROM devoir_fichier WHERE iddevoir = ?').pluck().get(d),
     ).toBe(0);
+    db.close();
+  });
+});
+
+describe('an acknowledged write', () => {
+  // synchronous: 1 is NORMAL, 2 is FULL (each commit reaches the disk before it returns).
+  it('reaches the disk before it returns, in a fresh database and in the running server', async () => {
+    const db = openDatabase(join(dir, 'fresh.sqlite'));
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    db.close();
+
+    const school = await startTestSchool();
+    try {
+      expect(school.server.db.pragma('synchronous', { simple: true })).toBe(2);
+      await school.loginStaff('surveillant');
+      const idace = school.server.db
+        .prepare('SELECT id FROM inscription ORDER BY id LIMIT 1')
+        .pluck()
+        .get() as number;
+      const saved = await school.ok(
+        `updateretards=&idace=${idace}&datejour=2027-02-01&action=INSERT&id=-1`,
+      );
+      expect(saved.id).toEqual(expect.any(Number));
+    } finally {
+      await school.close();
+    }
+  });
+
+  it('is NORMAL only when the benchmark asks for it', () => {
+    const db = openDatabase(join(dir, 'bench.sqlite'), { synchronous: 'NORMAL' });
+    expect(db.pragma('synchronous', { simple: true })).toBe(1);
     db.close();
   });
 });

@@ -7,11 +7,22 @@ export type Db = Database.Database;
 
 const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
+export interface DatabaseOptions {
+  /**
+   * Only for the server benchmark, which sets NORMAL beside the product's FULL to show what the
+   * durability of an answer costs. Nothing else sets it.
+   */
+  synchronous?: 'FULL' | 'NORMAL';
+}
+
 /** Opens (or creates) the school database and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, options: DatabaseOptions = {}): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL: each commit reaches the disk before its answer leaves. The phone drops a record once it
+  // is acknowledged, so with NORMAL a power cut or an OS crash just after could lose it on both
+  // sides. It costs about a quarter more per upload at one client, far below what a school sends.
+  db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
