@@ -9,6 +9,9 @@
  *   cost is measured alone beside it.
  * - the session check that every request passes (the session's lookup by the hash of its cookie,
  *   what it may reach, and the rights row's checks), alone, in process.
+ * - a journal upload (a late arrival, `updateretards` INSERT, with a staff session) under the
+ *   product's `synchronous = FULL` beside `NORMAL` (a third process, server_with_options.ts):
+ *   what the durability of each acknowledged upload costs.
  * Targets: timetable under 2 ms median, follow-up under 20 ms median, session check under 0.05 ms
  * of CPU per request.
  */
@@ -127,10 +130,23 @@ interface Row {
   cpuMs: number;
 }
 
-/** User plus system CPU time of the server process, in ms (Linux). */
+/**
+ * User plus system CPU time of the server process, in ms (Linux), with its children's: tsx runs
+ * the server itself in a child process of its own.
+ */
 function serverCpuMs(pid = proc.pid): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  const own = ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  let children: number[] = [];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(' ')
+      .filter((c) => c.trim() !== '')
+      .map(Number);
+  } catch {
+    // a kernel without the children list: the process's own time only
+  }
+  return children.reduce((sum, child) => sum + serverCpuMs(child), own);
 }
 
 async function measure(
@@ -278,6 +294,88 @@ console.log(
 console.log(
   `session check per request (lookup by the cookie's hash, scope, rights row of gettimetable), in process: ${(checkCpuMs * 1000).toFixed(1)} µs of CPU, ${(checkWallMs * 1000).toFixed(1)} µs (target under 50 µs)`,
 );
+
+// ---- Durable uploads: a late arrival under FULL (the product) beside NORMAL ----
+// Each INSERT is a commit of its own: under FULL it waits for the disk before its answer leaves.
+async function measureDurability(): Promise<void> {
+  const normal = await startServerProcess(dataDir, {}, [
+    join('tools', 'bench', 'server_with_options.ts'),
+    '--synchronous=NORMAL',
+  ]);
+  const idace = child.id;
+  const query = `updateretards=&idace=${idace}&datejour=2027-02-01&action=INSERT&id=-1`;
+  const login = await fetch(`${endpoint}authentification=&login=surveillant&mdp=korvane2026`);
+  const staffCookie = login.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
+  const modes: Array<[string, { proc: typeof proc; url: string }]> = [
+    ['FULL', plain],
+    ['NORMAL', normal],
+  ];
+  // The sessions live in the database that both processes share: one cookie serves both.
+  for (const [mode, server] of modes) {
+    const answer = (await (
+      await fetch(`${server.url}/app/ajax/mobile/cible.php?${query}`, {
+        headers: { cookie: staffCookie },
+      })
+    ).json()) as { accuse?: string };
+    if (answer.accuse !== 'ok')
+      throw new Error(`a late arrival under ${mode} answered ${JSON.stringify(answer)}`);
+  }
+  const uploadRows: Array<Row & { mode: string }> = [];
+  for (const connections of sized([1, 16], [16]))
+    for (const [mode, server] of modes) {
+      const cpu0 = serverCpuMs(server.proc.pid);
+      const result = await autocannon({
+        url: `${server.url}/app/ajax/mobile/cible.php?${query}`,
+        connections,
+        duration: DURATION_S,
+        pipelining: 1,
+        headers: { cookie: staffCookie },
+      });
+      uploadRows.push({
+        mode,
+        name: 'late arrival (updateretards INSERT)',
+        connections,
+        rps: result.requests.average,
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+        errors: result.errors + result.non2xx,
+        cpuMs: (serverCpuMs(server.proc.pid) - cpu0) / Math.max(1, result.requests.total),
+      });
+    }
+  const sequential: string[] = [];
+  for (const [mode, server] of modes) {
+    const times: number[] = [];
+    for (let i = 0; i < timedRuns(300); i++) {
+      const t0 = performance.now();
+      await (
+        await fetch(`${server.url}/app/ajax/mobile/cible.php?${query}`, {
+          headers: { cookie: staffCookie },
+        })
+      ).arrayBuffer();
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    sequential.push(`${mode} ${(times[Math.floor(times.length / 2)] as number).toFixed(2)} ms`);
+  }
+  await stopServerProcess(normal);
+
+  console.log(
+    '\nA late arrival uploaded, each one its own commit: synchronous = FULL (the server as it runs) beside NORMAL\n',
+  );
+  console.log(
+    '| request | synchronous | clients | requests/s | median | p99 | server CPU per request | errors |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const r of uploadRows)
+    console.log(
+      `| ${r.name} | ${r.mode} | ${r.connections} | ${r.rps.toFixed(0)} | ${r.p50} ms | ${r.p99} ms | ${r.cpuMs.toFixed(2)} ms | ${r.errors} |`,
+    );
+  console.log(`\nlate arrival, median of sequential uploads: ${sequential.join(', ')}`);
+}
+await measureDurability();
 
 for (const server of [plain, tlsServer]) await stopServerProcess(server);
 rmSync(dataDir, { recursive: true, force: true });

@@ -13,26 +13,26 @@ export interface ServerProcess {
   log(): string;
 }
 
-/** Starts the server on `dataDir` with no app, on a free port; `env` adds or overrides settings. */
+/**
+ * Starts the server on `dataDir` with no app, on a free port; `env` adds or overrides settings.
+ * `entry` runs another script that starts it (with its arguments), e.g. server_with_options.ts.
+ */
 export async function startServerProcess(
   dataDir: string,
   env: Record<string, string> = {},
+  entry: string[] = [join('server', 'main.ts')],
 ): Promise<ServerProcess> {
-  const proc = spawn(
-    process.execPath,
-    [resolve('node_modules/tsx/dist/cli.mjs'), join('server', 'main.ts')],
-    {
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATA_DIR: dataDir,
-        APP_DIR: join(dataDir, 'no-app'),
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  const proc = spawn(process.execPath, [resolve('node_modules/tsx/dist/cli.mjs'), ...entry], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      APP_DIR: join(dataDir, 'no-app'),
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   // Read to the end, so that the pipe never fills and stops the server.
   let out = '';
   proc.stdout!.on('data', (c: Buffer) => (out += c.toString()));
