@@ -20,19 +20,23 @@ export interface ServerProcess {
 export async function startServerProcess(
   dataDir: string,
   env: Record<string, string> = {},
-  entry: string[] = [join('server', 'main.ts')],
+  entry?: string[],
 ): Promise<ServerProcess> {
-  const proc = spawn(process.execPath, [resolve('node_modules/tsx/dist/cli.mjs'), ...entry], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      APP_DIR: join(dataDir, 'no-app'),
-      ...env,
+  const proc = spawn(
+    process.execPath,
+    [resolve('node_modules/tsx/dist/cli.mjs'), ...(entry ?? [join('server', 'main.ts')])],
+    {
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        APP_DIR: join(dataDir, 'no-app'),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   // Read to the end, so that the pipe never fills and stops the server.
   let out = '';
   proc.stdout!.on('data', (c: Buffer) => (out += c.toString()));
