@@ -23,6 +23,7 @@ import { hashPassword } from './password.ts';
 import { registerQrPage } from './qrpage.ts';
 import { registerInstallPage } from './install_page.ts';
 import type { TrustProxy } from './tls/settings.ts';
+import { answerPlainHttp } from './tls/plain_http.ts';
 import { registerPortraitAddress } from './portrait_address.ts';
 import { SECURITY_HEADERS } from './security.ts';
 import { registerUploads, type OpenUploadFile } from './uploads.ts';
@@ -62,8 +63,12 @@ export interface SchoolServerOptions {
   demoPassword?: string;
   /** An origin (or "*") allowed to call the protocol from another address, e.g. the dev server. */
   corsOrigin?: string;
-  /** PEM certificate (chain) and key: the server then listens with TLS only. */
-  tls?: { cert: string; key: string };
+  /**
+   * PEM certificate (chain) and key: the server then listens with TLS only, and answers plain
+   * HTTP with the https address. `silentClientMs`: a connection that sends nothing is cut after
+   * it (10 s; tests shorten it).
+   */
+  tls?: { cert: string; key: string; silentClientMs?: number };
   /** Fastify's `trustProxy`: which proxies' forwarded headers are believed (none by default). */
   trustProxy?: TrustProxy;
   /** The periodic copy of the school (`BACKUP_EVERY`); none when absent. */
@@ -162,6 +167,9 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
     ...(opts.tls ? { https: { cert: opts.tls.cert, key: opts.tls.key } } : {}),
   }) as unknown as FastifyInstance;
   const requests: string[] = [];
+  const plainHttp = opts.tls
+    ? answerPlainHttp(app.server, opts.tls.cert, opts.tls.silentClientMs)
+    : null;
 
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     const status =
@@ -323,6 +331,7 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
       // Requests under way get a moment to finish; a connection still open after it (a client
       // that stopped sending mid-upload) is cut, so that closing never hangs.
       const force = setTimeout(() => app.server.closeAllConnections(), 2000);
+      plainHttp?.cut();
       try {
         await backups?.stop();
         await app.close();

@@ -6,7 +6,9 @@
  */
 import { execFile, spawn } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { request } from 'node:https';
+import { connect } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +16,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLocalCertificates } from './certificates.ts';
 import { tlsFiles } from './files.ts';
+import { certificateHost } from './plain_http.ts';
 import { loadTls, trustProxy } from './settings.ts';
 import { startTestSchool, DEMO_PASSWORD, type TestSchool } from '../testing.ts';
 
@@ -206,6 +209,96 @@ describe('the server over its own TLS', () => {
         expect(answer.body, path).not.toContain('SQLite format');
       }
     }
+  });
+});
+
+describe('plain HTTP to the TLS port', () => {
+  it.each([
+    [['10.0.0.2', 'ecole.local'], 'ecole.local'],
+    [['192.168.1.20', '10.0.0.2'], '192.168.1.20'],
+    [['fd00::5'], '[fd00::5]'],
+  ])('the address of a certificate for %j is %s', async (names, host) => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-https-host-'));
+    try {
+      const made = await makeLocalCertificates(dir, names);
+      expect(certificateHost(readFileSync(made.files.serverCert, 'utf8'))).toBe(host);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  let school: TestSchool;
+  let port: number;
+  beforeAll(async () => {
+    const tls = loadTls({ TLS_CERT: files.serverCert, TLS_KEY: files.serverKey });
+    if (!tls) throw new Error('no TLS');
+    school = await startTestSchool({
+      dataDir,
+      tls: { cert: tls.cert, key: tls.key, silentClientMs: 500 },
+    });
+    port = Number(new URL(school.server.url).port);
+  });
+  afterAll(() => school.server.close());
+
+  /** Writes `text` on a raw connection and gives all that comes back until the server closes. */
+  function raw(text: string | null): Promise<{ reply: string; ms: number }> {
+    return new Promise((resolve, reject) => {
+      const t0 = Date.now();
+      const socket = connect(port, '127.0.0.1', () => {
+        if (text !== null) socket.write(text);
+      });
+      let reply = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (reply += chunk));
+      socket.on('error', reject);
+      socket.on('close', () => resolve({ reply, ms: Date.now() - t0 }));
+    });
+  }
+
+  const said = () =>
+    `Ce serveur parle HTTPS : ouvrez https://localhost:${port}/\nThis server speaks HTTPS: open https://localhost:${port}/\n`;
+
+  it("is answered 400 with the certificate's https address, never the Host it sent", async () => {
+    const { reply } = await raw('GET / HTTP/1.1\r\nHost: evil.example\r\n\r\n');
+    const [head, body] = reply.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 400 /);
+    expect(head).toMatch(/\r\nContent-Type: text\/plain; charset=utf-8\r\n/i);
+    expect(body).toBe(said());
+    expect(reply).not.toContain('evil.example');
+    // The TLS port still serves its phones.
+    expect((await httpsGet(`https://localhost:${port}/qr`)).status).toBe(200);
+  });
+
+  it('reaches an HTTP client whole, also while it is still sending a body', async () => {
+    const answer = await new Promise<Answer>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/app/prodevoir/file_upload.php',
+          headers: { host: 'evil.example', 'content-type': 'application/octet-stream' },
+          agent: false,
+        },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (body += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end(Buffer.alloc(1024 * 1024, 0x61));
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toBe(said());
+  });
+
+  it('cuts a client that sends nothing, and answers the next one', async () => {
+    const silent = await raw(null);
+    expect(silent.reply).toBe('');
+    expect(silent.ms).toBeGreaterThanOrEqual(400);
+    expect((await httpsGet(`https://localhost:${port}/qr`)).status).toBe(200);
   });
 });
 
