@@ -191,6 +191,9 @@ describe('account creation in a school that hands out activation codes', () => {
     const tel = phone();
     const code = issueActivationCode(t.server.db, tel);
     expect((await t.call(create(tel, code))).body).toEqual({ accuse: 'ok' });
+    // The log of query lines keeps the code out, as it keeps the password.
+    expect(t.server.requests.at(-1)).toMatch(/&mdp=\*\*\*&code=\*\*\*$/);
+    expect(t.server.requests.join('\n')).not.toContain(code);
     const spent = usedAt(t, tel);
     // The resend finds the account made by the first: the same text as any later creation.
     expect((await t.call(create(tel, code))).body).toEqual({ accuse: TAKEN });
