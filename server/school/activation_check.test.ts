@@ -106,6 +106,31 @@ describe('account creation in a school that hands out activation codes', () => {
       },
       WRONG,
     ],
+    // What an outsider may send in place of a code.
+    ...(
+      [
+        ['a code that is SQL', "' OR 1=1 --"],
+        ['a code of other letters', 'ÉÈÀ€-😀😀'],
+        ['a code with a NUL', 'ABCD\u0000EFGH'],
+      ] as const
+    ).map(
+      ([what, typed]) =>
+        [
+          what,
+          async (tel: string) => (issueActivationCode(t.server.db, tel), create(tel, typed)),
+          WRONG,
+        ] as [string, (tel: string) => Promise<string>, string],
+    ),
+    [
+      'a code far too long',
+      async (tel) => (issueActivationCode(t.server.db, tel), create(tel, 'A'.repeat(101))),
+      'paramètre trop long : code',
+    ],
+    [
+      'the right code given second, after a wrong one',
+      async (tel) => `${create(tel, 'ZZZZ-ZZZZ')}&code=${issueActivationCode(t.server.db, tel)}`,
+      WRONG,
+    ],
     [
       'an expired code',
       async (tel) =>
