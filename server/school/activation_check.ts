@@ -59,8 +59,9 @@ function codeRefusal(ctx: Ctx, telephone: string, typed: string, now: number): s
 
 /**
  * Checks the typed code ("" when the query has none) for the phone before the account is
- * made: the refusal text, or null when the creation may go on. Only a wrong code counts as a
- * failed attempt (the right code, spent or expired, is no guess); nothing else is written.
+ * made: the refusal text, or null when the creation may go on. Each code evaluated is an attempt
+ * on the phone's count, as a login is, and only the creation forgives it; a missing code or an
+ * unknown phone is not evaluated. Nothing else is written.
  */
 export function activationRefusal(
   ctx: Ctx,
