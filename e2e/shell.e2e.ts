@@ -185,7 +185,7 @@ test.describe('parent login and account creation', () => {
     // The log masks the password; the login below shows that it arrived.
     const created = school.requests.filter((q) => q.startsWith('cretacompteparent='));
     expect(created.at(-1)).toBe(
-      'cretacompteparent=&nom=Ngono&prenom=&telephone=677000111&sexe=F&mdp=***',
+      'cretacompteparent=&nom=Ngono&prenom=&telephone=677000111&sexe=F&mdp=***&code=***',
     );
 
     // A refused login, then the new account logs in.

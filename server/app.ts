@@ -114,10 +114,14 @@ async function prepareDatabase(
   return { db, seeded: empty, isDefault };
 }
 
-/** A query line for the log, every password value (by its decoded key) replaced by "***". */
+/**
+ * A query line for the log, every password value (by its decoded key) replaced by "***", and so
+ * is the activation code of an account creation.
+ */
 export function maskPasswords(raw: string): string {
-  return raw
-    .split('&')
+  const pieces = raw.split('&');
+  const secret = pieces[0]?.startsWith('cretacompteparent=') ? ['mdp', 'code'] : ['mdp'];
+  return pieces
     .map((piece) => {
       const eq = piece.indexOf('=');
       let key = eq < 0 ? piece : piece.slice(0, eq);
@@ -126,7 +130,7 @@ export function maskPasswords(raw: string): string {
       } catch {
         // an undecodable key stays as it came; the action refuses the line
       }
-      return key === 'mdp' ? 'mdp=***' : piece;
+      return secret.includes(key) ? `${key}=***` : piece;
     })
     .join('&');
 }

@@ -10,6 +10,8 @@ function fixedRefusalTexts(): string[] {
   const files = [
     ...readdirSync(dir).map((f) => join(dir, f)),
     ...readdirSync(join(dir, 'actions')).map((f) => join(dir, 'actions', f)),
+    // The school's administration speaks to the office in French; only this one is the app's.
+    join(dir, 'school', 'activation_check.ts'),
   ].filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'));
   const texts = new Set<string>();
   const literal = /(?:Refusal\(|accuse: |const [A-Z_]+ = )(['"])((?:(?!\1).)*)\1/g;

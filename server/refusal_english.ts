@@ -40,6 +40,23 @@ const TABLE: ReadonlyArray<readonly [string | RegExp, English]> = [
     'ce numéro de téléphone est déjà associé à un compte',
     'this phone number already belongs to an account',
   ],
+  [
+    "aucun élève de l'établissement n'a ce numéro de téléphone de parent",
+    "no student of the school has this parent's phone number",
+  ],
+  [
+    "code d'activation manquant : saisissez le code donné par l'établissement",
+    'missing activation code: type the code given by the school',
+  ],
+  ["code d'activation incorrect", 'wrong activation code'],
+  [
+    "ce code d'activation a déjà servi : demandez-en un nouveau à l'établissement",
+    'this activation code was already used: ask the school for a new one',
+  ],
+  [
+    "ce code d'activation a expiré : demandez-en un nouveau à l'établissement",
+    'this activation code has expired: ask the school for a new one',
+  ],
   ['ce login est déjà utilisé', 'this login is already taken'],
   ['login invalide', 'invalid login'],
   ['le sexe doit être M ou F', 'the sex must be M or F'],

@@ -3,6 +3,11 @@ import { isDate, Refusal, type Params } from '../params.ts';
 import { hashPassword, verifyPassword } from '../password.ts';
 import { classesOf, classRecord, type StaffRow } from '../scope.ts';
 import { SLOT_TIMES } from '../demo/catalog.ts';
+import {
+  activationRefusal,
+  activationRequired,
+  spendActivationCode,
+} from '../school/activation_check.ts';
 
 const BAD_STAFF_LOGIN = 'login ou mot de passe incorrect';
 const BAD_PARENT_LOGIN = 'numéro de téléphone ou mot de passe incorrect';
@@ -155,15 +160,25 @@ const cretacompteparent: Handler = async (p, ctx) => {
   const taken = () =>
     ctx.q('SELECT 1 FROM parent WHERE telephone = ?').get(telephone) !== undefined;
   if (taken()) return { accuse: 'ce numéro de téléphone est déjà associé à un compte' };
+  // A school made from the office's files wants the code it handed to the family; the demo
+  // school asks none, and the value is then ignored.
+  const code = activationRequired(ctx) ? (p.optionalText('code', 100) ?? '') : null;
+  const refused = code === null ? null : activationRefusal(ctx, telephone, code);
+  if (refused !== null) return { accuse: refused };
   const hash = await hashPassword(mdp);
   // Checked again after the hash: another request may have taken the number meanwhile.
   if (taken()) return { accuse: 'ce numéro de téléphone est déjà associé à un compte' };
-  ctx
-    .q(
-      'INSERT INTO parent (telephone, mot_de_passe, nom, prenom, sexe, cree_le) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(telephone, hash, nom, prenom, sx, new Date().toISOString());
-  return ok();
+  const refusal = ctx.db.transaction(() => {
+    const late = code === null ? null : spendActivationCode(ctx, telephone, code);
+    if (late !== null) return late;
+    ctx
+      .q(
+        'INSERT INTO parent (telephone, mot_de_passe, nom, prenom, sexe, cree_le) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(telephone, hash, nom, prenom, sx, new Date().toISOString());
+    return null;
+  })();
+  return refusal === null ? ok() : { accuse: refusal };
 };
 
 function optionalRef(ctx: Ctx, p: Params, key: string, table: 'grade' | 'statut'): number | null {

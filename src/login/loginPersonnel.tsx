@@ -4,9 +4,11 @@ import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import EmailIcon from '@mui/icons-material/Email';
 import { datauser } from '../persistences/datauser.ts';
+import { alerte_dialog } from '../persistences/alerte.tsx';
 import { ColouredButton, FormColumn, LoginFields } from './common.tsx';
 import { useLoginCall } from './login_call.ts';
 import { namedScreen } from '../navigation/lazy_screen.ts';
+import { NEW_PASSWORD } from './texts.ts';
 
 const T = {
   login: 'login',
@@ -22,19 +24,26 @@ export const loginPersonnel = namedScreen('loginPersonnel', function LoginPerson
     missingIcon: 'plus',
     send: (login, mdp) => data.fetchLogin(login, mdp),
   });
+  const askOffice = () => alerte_dialog(NEW_PASSWORD);
   return (
     <FormColumn>
       <LoginFields idLabel={T.login} call={f} />
-      {/* These three are shown and do nothing. */}
+      {/* No password is sent by SMS or e-mail: the school office gives a new one. */}
       <Box sx={{ textAlign: 'center', my: 1.5 }}>
-        <Link component="button" type="button" sx={{ color: 'blue' }} underline="always">
+        <Link
+          component="button"
+          type="button"
+          sx={{ color: 'blue' }}
+          underline="always"
+          onClick={askOffice}
+        >
           {T.forgotten}
         </Link>
       </Box>
-      <ColouredButton colour="#4CAF50" startIcon={<EmailIcon />}>
+      <ColouredButton colour="#4CAF50" startIcon={<EmailIcon />} onClick={askOffice}>
         {T.sms}
       </ColouredButton>
-      <ColouredButton colour="#F44336" startIcon={<EmailIcon />}>
+      <ColouredButton colour="#F44336" startIcon={<EmailIcon />} onClick={askOffice}>
         {T.email}
       </ColouredButton>
     </FormColumn>

@@ -1,10 +1,13 @@
 /** Parent account creation; closes with true once the server has created the account. */
 import { createElement, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
+import TextField from '@mui/material/TextField';
+import InputAdornment from '@mui/material/InputAdornment';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
@@ -13,13 +16,14 @@ import CheckIcon from '@mui/icons-material/Check';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import KeyIcon from '@mui/icons-material/Key';
 import PhoneIcon from '@mui/icons-material/Phone';
+import PinIcon from '@mui/icons-material/Pin';
 import PriorityHighIcon from '@mui/icons-material/PriorityHigh';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { datauser } from '../persistences/datauser.ts';
 import { alerte_scaffold } from '../persistences/alerte.tsx';
 import { useNavigator, usePopSelf } from '../navigation/navigator.ts';
 import { Field, FormColumn, SubmitButton } from './common.tsx';
-import { ACCOUNT_CREATED, NO_CONNECTION } from './texts.ts';
+import { ACCOUNT_CREATED, ACTIVATION_CODE, NO_CONNECTION } from './texts.ts';
 import { namedScreen } from '../navigation/lazy_screen.ts';
 
 const T = {
@@ -39,6 +43,52 @@ const T = {
 
 type sexe = 'masculin' | 'feminin';
 
+const CODE_ID = 'signup-activation-code';
+
+/**
+ * The activation code of the school's letter. Its label is long and in both languages, so it
+ * stands above the field on lines of its own rather than in the outline, where it would be cut.
+ * Left empty it is still sent: a school that asks for a code says so, the demo asks none.
+ */
+function CodeField({ value, onChange }: { value: string; onChange(v: string): void }) {
+  return (
+    <Box sx={{ my: 1 }}>
+      <Box
+        component="label"
+        htmlFor={CODE_ID}
+        sx={{ display: 'block', mb: 0.5, fontSize: '0.875rem', color: 'rgba(0, 0, 0, 0.7)' }}
+      >
+        {ACTIVATION_CODE.fr}
+        <Box component="span" lang="en" sx={{ display: 'block' }}>
+          {ACTIVATION_CODE.en}
+        </Box>
+      </Box>
+      <TextField
+        fullWidth
+        id={CODE_ID}
+        placeholder={ACTIVATION_CODE.hint}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        autoComplete="one-time-code"
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <PinIcon />
+              </InputAdornment>
+            ),
+          },
+          htmlInput: { autoCapitalize: 'characters', autoCorrect: 'off', spellCheck: false },
+        }}
+        sx={{
+          '& .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline':
+            { borderColor: '#FF9800' },
+        }}
+      />
+    </Box>
+  );
+}
+
 export const signupParent = namedScreen('signupParent', function SignupParent() {
   const nav = useNavigator();
   const popSelf = usePopSelf();
@@ -49,6 +99,7 @@ export const signupParent = namedScreen('signupParent', function SignupParent() 
   const [phone, setPhone] = useState('');
   const [mdp, setMdp] = useState('');
   const [confirm, setConfirm] = useState('');
+  const [code, setCode] = useState('');
   const [running, setRunning] = useState(false);
   const busy = useRef(false);
 
@@ -71,6 +122,7 @@ export const signupParent = namedScreen('signupParent', function SignupParent() 
         nom,
         prenom,
         sexe === 'feminin' ? 'F' : 'M',
+        code,
       );
       if (answer.accuse === 'ok') {
         // The user may have left this screen meanwhile: then it is gone already and only the
@@ -136,6 +188,7 @@ export const signupParent = namedScreen('signupParent', function SignupParent() 
           outline="orange"
           type="tel"
         />
+        <CodeField value={code} onChange={setCode} />
         <Field
           label={T.mdp}
           value={mdp}

@@ -211,12 +211,17 @@ export class datauser implements ActionTarget {
     );
   }
 
+  /**
+   * The activation code that a school hands to each family goes last; the demo school asks none
+   * and ignores it, so it is sent as typed, empty or not.
+   */
   createCompteParent(
     telephone: string,
     mdp: string,
     nom: string,
     prenom: string,
     sexe: string,
+    code = '',
   ): Promise<BoxRecord> {
     const query = this.q('cretacompteparent', [
       ['nom', nom],
@@ -224,6 +229,7 @@ export class datauser implements ActionTarget {
       ['telephone', telephone],
       ['sexe', sexe],
       ['mdp', mdp],
+      ['code', code],
     ]);
     return objectAction(this, query, E_LOGIN);
   }
