@@ -12,6 +12,13 @@ export interface CheckContext {
   readonly headers: Partial<Record<SchoolFileName, Readonly<Record<string, string>>>>;
   /** Each line's cells as written ("file\nline" → cells), so that a refusal quotes the office's text. */
   readonly cells: ReadonlyMap<string, Readonly<Record<string, string>>>;
+  /**
+   * The cells of the lines refused while reading: the names they hold still count as given, so
+   * that one bad cell of classes.csv does not also refuse every student of that class.
+   */
+  readonly refusedLines: Partial<
+    Record<SchoolFileName, ReadonlyArray<Readonly<Record<string, string>>>>
+  >;
   /** Files refused whole (or missing for a creation): names pointing into them are not checked. */
   readonly broken: ReadonlySet<string>;
   readonly refusals: Refusal[];

@@ -124,6 +124,12 @@ export function namesOf(ctx: CheckContext) {
   for (const r of ctx.files.classes ?? []) classes.add(r.classe);
   for (const r of ctx.files.matieres ?? []) subjects.add(r.matiere);
   for (const r of ctx.files.personnel ?? []) logins.add(r.login);
+  const refused = (file: keyof CheckContext['refusedLines'], key: string, set: NameSet) => {
+    for (const cells of ctx.refusedLines[file] ?? []) if (cells[key]) set.add(cells[key]);
+  };
+  refused('classes.csv', 'classe', classes);
+  refused('matieres.csv', 'matiere', subjects);
+  refused('personnel.csv', 'login', logins);
   if (ctx.mode !== 'create' && ctx.known) {
     for (const c of ctx.known.classes) classes.add(c);
     for (const m of ctx.known.matieres) subjects.add(m);
@@ -180,6 +186,11 @@ export function checkReferences(ctx: CheckContext): void {
     }
   }
   const teachers = teacherOf(ctx);
+  const refusedPairs = new Set(
+    (ctx.refusedLines['enseignements.csv'] ?? []).map((c) =>
+      pairKey(c.classe ?? '', c.matiere ?? ''),
+    ),
+  );
   for (const row of [...(f.emploiDuTemps ?? []), ...(f.lecons ?? [])]) {
     const c = classOk(row, row.classe);
     const m = subjectOk(row, row.matiere);
@@ -187,7 +198,8 @@ export function checkReferences(ctx: CheckContext): void {
       c &&
       m &&
       !ctx.broken.has('enseignements.csv') &&
-      !teachers.has(pairKey(row.classe, row.matiere))
+      !teachers.has(pairKey(row.classe, row.matiere)) &&
+      !refusedPairs.has(pairKey(row.classe, row.matiere))
     ) {
       refuse(
         ctx,

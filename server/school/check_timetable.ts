@@ -88,6 +88,12 @@ export function checkTimetable(ctx: CheckContext): void {
     }
   }
   const teachers = teacherOf(ctx);
+  const knownTeacher = new Map(
+    (ctx.mode !== 'create' ? (ctx.known?.enseignements ?? []) : []).map((e) => [
+      `${e.classe}\n${e.matiere}`,
+      e.login,
+    ]),
+  );
   const reported = new Set<string>();
   for (const group of groupBy(slots, (s) => {
     const t = teachers.get(`${s.classe}\n${s.matiere}`);
@@ -106,10 +112,15 @@ export function checkTimetable(ctx: CheckContext): void {
         );
         continue;
       }
-      // Two current slots that now share a teacher: the folder's assignment made the clash.
-      const ta = teachers.get(`${a.classe}\n${a.matiere}`)?.at;
-      const tb = teachers.get(`${b.classe}\n${b.matiere}`)?.at;
-      const cause = tb ?? ta;
+      // Two current slots that now share a teacher: a line of the folder's enseignements.csv
+      // that gives one of them a new teacher made the clash.
+      const changedAt = (s: Slot) => {
+        const t = teachers.get(`${s.classe}\n${s.matiere}`);
+        return t?.at && knownTeacher.get(`${s.classe}\n${s.matiere}`) !== t.login
+          ? t.at
+          : undefined;
+      };
+      const cause = changedAt(b) ?? changedAt(a);
       if (!cause) continue;
       const key = `${cause.line}\n${a.classe}\n${b.classe}`;
       if (reported.has(key)) continue;

@@ -81,6 +81,7 @@ export function readSchoolFolder(dir: string, mode: ReadMode, known?: KnownSchoo
   const broken = new Set<string>();
   const headers: CheckContext['headers'] = {};
   const cells = new Map<string, Readonly<Record<string, string>>>();
+  const refusedLines: Partial<Record<SchoolFileName, Array<Readonly<Record<string, string>>>>> = {};
   const files: { -readonly [K in keyof SchoolFiles]: SchoolFiles[K] } = {};
 
   const read = <F extends SchoolFileName>(name: F) => {
@@ -119,7 +120,9 @@ export function readSchoolFolder(dir: string, mode: ReadMode, known?: KnownSchoo
       });
       broken.add(name);
     }
-    return buildRows(name, csv, refusals);
+    const refusedHere: Array<Readonly<Record<string, string>>> = [];
+    refusedLines[name] = refusedHere;
+    return buildRows(name, csv, refusals, (c) => refusedHere.push(c));
   };
 
   const establishment = read('etablissement.csv');
@@ -151,7 +154,7 @@ export function readSchoolFolder(dir: string, mode: ReadMode, known?: KnownSchoo
     if (files[key] === undefined) delete files[key];
   }
 
-  const ctx: CheckContext = { files, mode, known, headers, cells, broken, refusals };
+  const ctx: CheckContext = { files, mode, known, headers, cells, refusedLines, broken, refusals };
   checkDuplicates(ctx);
   checkReferences(ctx);
   checkTimetable(ctx);

@@ -253,6 +253,7 @@ export function buildRows<F extends SchoolFileName>(
   file: F,
   csv: CsvFile,
   refusals: Refusal[],
+  onRefused?: (cells: CsvRow['cells']) => void,
 ): RowOf<F>[] {
   const out: RowOf<F>[] = [];
   const build = BUILDERS[file] as Builder<RowOf<F>>;
@@ -260,6 +261,7 @@ export function buildRows<F extends SchoolFileName>(
     const reader = new LineReader(file, csv, row, refusals);
     const typed = build(reader, { file, line: row.line });
     if (!reader.failed) out.push(typed);
+    else onRefused?.(row.cells);
   }
   return out;
 }

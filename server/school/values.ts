@@ -18,9 +18,18 @@ export function foldKey(text: string): string {
     .replace(/[^a-z0-9]/g, '');
 }
 
-/** Lower case and no accents, spaces kept but squeezed: to match a label such as a post. */
+/**
+ * Lower case and no accents, spaces kept but squeezed, one apostrophe (a word processor turns
+ * "'" into "’"): to match a label such as a post.
+ */
 export function foldLabel(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[’‘`´]/g, "'")
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
