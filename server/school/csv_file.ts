@@ -100,10 +100,13 @@ export function parseCsvText(file: string, text: string, columns: readonly Colum
   const refusals: Refusal[] = [];
   const remarks: Remark[] = [];
   const none = (): CsvFile => ({ rows: [], headers: {}, refusals, remarks });
+  // Excel may write (and hides) a first line "sep=;" naming the separator.
+  const sep = /^sep=([;,])[^\S\r\n]*\r?\n/i.exec(text);
+  if (sep) text = text.slice(sep[0].length);
   let records: string[][];
   try {
     records = parse(text, {
-      delimiter: detectDelimiter(text),
+      delimiter: sep ? (sep[1] as ';' | ',') : detectDelimiter(text),
       relax_column_count: true,
       // A stray quote inside a cell (12" for inches) is kept as a character, as spreadsheets do.
       relax_quotes: true,

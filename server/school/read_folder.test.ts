@@ -411,6 +411,31 @@ const DAMAGED: Case[] = [
     ],
   ],
   [
+    'a control character in a name',
+    { 'eleves.csv': replace('E3;Roger;Adam', 'E3;Roger;Ad\u0007am') },
+    [
+      {
+        file: 'eleves.csv',
+        line: 4,
+        column: 'prenom',
+        value: 'Ad\u0007am',
+        why: /caractère de contrôle/,
+      },
+    ],
+  ],
+  [
+    'a column given twice',
+    { 'classes.csv': replace('classe;niveau', 'classe;niveau;Niveau ') },
+    [
+      {
+        file: 'classes.csv',
+        line: 1,
+        column: 'Niveau',
+        why: 'la colonne niveau est déjà en-tête sous le nom « niveau »',
+      },
+    ],
+  ],
+  [
     'a missing required file',
     { 'periodes.csv': null },
     [{ file: 'periodes.csv', line: null, why: 'fichier obligatoire absent du dossier' }],
@@ -573,7 +598,9 @@ describe('files as a school writes them', () => {
         'eleves.csv': () =>
           'Téléphone Parent;CLASSE;Prénom;Nom;Numéro élève;Sexe;Date de naissance;Lieu de naissance;Remarque\n' +
           '07.94.65.57.94;6ème A;Mia;Blanc;E1;f;26/11/2015;Metz;redouble\n',
-        'Lecons.CSV': () => 'classe;matiere;ordre;lecon\n',
+        'Lecons.CSV': () =>
+          'sep=,\nclasse,matiere,ordre,lecon\n6ème A,Mathématiques,1,"Fractions; exercices"\n',
+        'lisezmoi.txt': () => 'à lire',
         'lecons.csv': null,
       }),
       'create',
@@ -581,6 +608,7 @@ describe('files as a school writes them', () => {
     expect(report.refusals).toEqual([]);
     expect(report.remarks).toEqual([
       { file: 'Lecons.CSV', column: null, text: '« Lecons.CSV » lu comme lecons.csv' },
+      { file: 'lisezmoi.txt', column: null, text: 'fichier inconnu « lisezmoi.txt », ignoré' },
       { file: 'eleves.csv', column: 'Remarque', text: 'colonne inconnue « Remarque », ignorée' },
     ]);
     expect(report.files.eleves).toEqual([
@@ -598,6 +626,17 @@ describe('files as a school writes them', () => {
       },
     ]);
     expect(formatReport(report)).toContain('  eleves.csv : colonne inconnue « Remarque », ignorée');
+    // Excel's "sep=," line names the separator and is not a row: the header stays line 1.
+    expect(report.files.lecons).toEqual([
+      {
+        file: 'lecons.csv',
+        line: 2,
+        classe: '6ème A',
+        matiere: 'Mathématiques',
+        ordre: 1,
+        lecon: 'Fractions; exercices',
+      },
+    ]);
   });
 
   it('dates, times, days and phones in each accepted form', () => {

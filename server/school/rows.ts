@@ -112,15 +112,24 @@ class LineReader {
   text(key: string, max = 200): string {
     const v = this.row.cells[key] ?? '';
     if (v === '') this.refuse(key, v, 'la valeur manque');
-    else if (v.length > max) this.refuse(key, v, `la valeur dépasse ${max} caractères`);
+    else this.sound(key, v, max);
     return v;
   }
 
   /** An optional text: null when empty. */
   maybe(key: string, max = 200): string | null {
     const v = this.row.cells[key] ?? '';
-    if (v.length > max) this.refuse(key, v, `la valeur dépasse ${max} caractères`);
+    if (v !== '') this.sound(key, v, max);
     return v === '' ? null : v;
+  }
+
+  /** Not too long, and no control character (a line break inside quotes is a character of the cell). */
+  private sound(key: string, v: string, max: number) {
+    if (v.length > max) this.refuse(key, v, `la valeur dépasse ${max} caractères`);
+    // eslint-disable-next-line no-control-regex
+    else if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(v)) {
+      this.refuse(key, v, 'la valeur contient un caractère de contrôle');
+    }
   }
 
   /** A required value read by `parse`. */
