@@ -3,7 +3,7 @@
  * without BOM, else Windows-1252), the separator told from the header line, the records parsed
  * by csv-parse (RFC 4180 quotes), and each row's cells keyed by the column they fall under.
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
 import iconv from 'iconv-lite';
 import type { Refusal, Remark } from './model.ts';
@@ -59,6 +59,11 @@ export function decodeBytes(
       why: `${why} (octet n° ${offset + 1} du fichier) : le fichier ne peut pas être lu`,
     },
   });
+  // Excel's "Texte Unicode" is UTF-16 with its byte order mark (and tabs between cells).
+  if (bytes[0] === 0xff && bytes[1] === 0xfe)
+    return { text: iconv.decode(Buffer.from(bytes), 'utf16le') };
+  if (bytes[0] === 0xfe && bytes[1] === 0xff)
+    return { text: iconv.decode(Buffer.from(bytes), 'utf16be') };
   const nul = bytes.indexOf(0);
   if (nul >= 0) return refuse(nul, 'octet nul, ce n’est pas un fichier texte enregistré en CSV');
   const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
@@ -82,17 +87,23 @@ export function decodeBytes(
   return { text: iconv.decode(Buffer.from(bytes), 'win1252') };
 }
 
-/** ";" or ",", whichever the header line has more of outside quotes (";" for one column). */
-export function detectDelimiter(text: string): ';' | ',' {
+/**
+ * ";", "," or a tab (Excel's "Texte Unicode"), whichever the header line has most of outside
+ * quotes (";" for a file of one column).
+ */
+export function detectDelimiter(text: string): ';' | ',' | '\t' {
   let semicolons = 0;
   let commas = 0;
+  let tabs = 0;
   let quoted = false;
   for (const ch of text) {
     if (ch === '"') quoted = !quoted;
     else if (!quoted && (ch === '\n' || ch === '\r')) break;
     else if (!quoted && ch === ';') semicolons++;
     else if (!quoted && ch === ',') commas++;
+    else if (!quoted && ch === '\t') tabs++;
   }
+  if (tabs > semicolons && tabs > commas) return '\t';
   return commas > semicolons ? ',' : ';';
 }
 
@@ -199,7 +210,21 @@ export function parseCsvText(file: string, text: string, columns: readonly Colum
   return { rows, headers, refusals, remarks };
 }
 
+/** Far above a school's files (3,000 students are 300 kB): a larger file is not one of them. */
+export const MAX_FILE_BYTES = 20 * 1024 * 1024;
+
 export function readCsvFile(path: string, file: string, columns: readonly ColumnSpec[]): CsvFile {
+  const size = statSync(path).size;
+  if (size > MAX_FILE_BYTES) {
+    const refusal: Refusal = {
+      file,
+      line: null,
+      column: null,
+      value: `${Math.round(size / 1024 / 1024)} Mo`,
+      why: `le fichier dépasse ${MAX_FILE_BYTES / 1024 / 1024} Mo : ce n’est pas un fichier de l’école`,
+    };
+    return { rows: [], headers: {}, refusals: [refusal], remarks: [] };
+  }
   const decoded = decodeBytes(file, readFileSync(path));
   if ('refusal' in decoded) {
     return { rows: [], headers: {}, refusals: [decoded.refusal], remarks: [] };

@@ -3,10 +3,19 @@
  * school (fixtures/small) damaged one way per case, the ways a spreadsheet may save a file, and
  * an import checked against a running school.
  */
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MAX_FILE_BYTES } from './csv_file.ts';
 import type { KnownSchool, Refusal } from './model.ts';
 import { formatReport, readSchoolFolder } from './read_folder.ts';
 
@@ -504,6 +513,21 @@ describe('a damaged folder: every refusal is named', () => {
     });
   });
 
+  it('a file far too large for a school is refused without being read', () => {
+    const dir = school();
+    truncateSync(join(dir, 'eleves.csv'), MAX_FILE_BYTES + 1);
+    const report = readSchoolFolder(dir, 'create');
+    expect(report.refusals).toEqual([
+      {
+        file: 'eleves.csv',
+        line: null,
+        column: null,
+        value: '20 Mo',
+        why: 'le fichier dépasse 20 Mo : ce n’est pas un fichier de l’école',
+      },
+    ]);
+  });
+
   it('lists every refusal of the folder, not only the first, and says it in the terminal', () => {
     const report = readSchoolFolder(
       school({
@@ -547,6 +571,19 @@ describe('files as a school writes them', () => {
       'Mathématiques',
       'Français',
       'Anglais',
+    ]);
+  });
+
+  it('Excel’s "Texte Unicode": UTF-16 with its BOM and tabs', () => {
+    const text = '\uFEFFclasse\tniveau\r\n6ème A\t6ème\r\n5ème B\t5ème\r\n';
+    const report = readSchoolFolder(
+      school({ 'classes.csv': () => Buffer.from(text, 'utf16le') }),
+      'create',
+    );
+    expect(report.refusals).toEqual([]);
+    expect(report.files.classes?.map((c) => [c.classe, c.niveau])).toEqual([
+      ['6ème A', '6ème'],
+      ['5ème B', '5ème'],
     ]);
   });
 
