@@ -638,6 +638,8 @@ describe('files as a school writes them', () => {
         'Lecons.CSV': () =>
           'sep=,\nclasse,matiere,ordre,lecon\n6ème A,Mathématiques,1,"Fractions; exercices"\n',
         'lisezmoi.txt': () => 'à lire',
+        'emploi du temps.xlsx': () => 'PK',
+        '.~lock.eleves.csv#': () => 'verrou',
         'lecons.csv': null,
       }),
       'create',
@@ -645,6 +647,11 @@ describe('files as a school writes them', () => {
     expect(report.refusals).toEqual([]);
     expect(report.remarks).toEqual([
       { file: 'Lecons.CSV', column: null, text: '« Lecons.CSV » lu comme lecons.csv' },
+      {
+        file: 'emploi du temps.xlsx',
+        column: null,
+        text: '« emploi du temps.xlsx » est un classeur, ignoré : enregistrez-le au format CSV',
+      },
       { file: 'lisezmoi.txt', column: null, text: 'fichier inconnu « lisezmoi.txt », ignoré' },
       { file: 'eleves.csv', column: 'Remarque', text: 'colonne inconnue « Remarque », ignorée' },
     ]);

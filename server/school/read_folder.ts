@@ -9,7 +9,7 @@ import type { CheckContext } from './check_context.ts';
 import { checkDuplicates, checkReferences } from './check_references.ts';
 import { checkTimetable } from './check_timetable.ts';
 import { checkYear } from './check_year.ts';
-import { readCsvFile } from './csv_file.ts';
+import { readCsvFile, type CsvFile } from './csv_file.ts';
 import {
   OPTIONAL_FILES,
   SCHOOL_FILES,
@@ -41,6 +41,17 @@ function findFiles(
   for (const name of SCHOOL_FILES) wanted.set(foldKey(name.replace(/\.csv$/, '')), name);
   const found = new Map<SchoolFileName, string>();
   for (const entry of readdirSync(dir).sort()) {
+    // A spreadsheet's lock file (".~lock.eleves.csv#") or a system's hidden file is no one's.
+    if (entry.startsWith('.')) continue;
+    const sheet = /^(.*)\.(xlsx|xls|ods)$/i.exec(entry);
+    if (sheet && wanted.has(foldKey(sheet[1] as string))) {
+      remarks.push({
+        file: entry,
+        column: null,
+        text: `« ${entry} » est un classeur, ignoré : enregistrez-le au format CSV`,
+      });
+      continue;
+    }
     const m = /^(.*)\.csv$/i.exec(entry);
     const name = m ? wanted.get(foldKey(m[1] as string)) : undefined;
     if (!name || !statSync(join(dir, entry)).isFile()) {
@@ -72,7 +83,7 @@ export function readSchoolFolder(dir: string, mode: ReadMode, known?: KnownSchoo
     return {
       files: {},
       refusals: [
-        { file: dir, line: null, column: null, value: null, why: 'ce dossier n’existe pas' },
+        { file: dir, line: null, column: null, value: null, why: 'ce n’est pas un dossier' },
       ],
       remarks,
     };
@@ -99,7 +110,19 @@ export function readSchoolFolder(dir: string, mode: ReadMode, known?: KnownSchoo
       }
       return undefined;
     }
-    const csv = readCsvFile(join(dir, entry), name, COLUMNS[name]);
+    let csv: CsvFile;
+    try {
+      csv = readCsvFile(join(dir, entry), name, COLUMNS[name]);
+    } catch (e) {
+      // Not readable at all (no permission, a folder's entry gone meanwhile): say so, go on.
+      const why = `le fichier ne peut pas être ouvert (${(e as NodeJS.ErrnoException).code ?? String(e)})`;
+      csv = {
+        rows: [],
+        headers: {},
+        remarks: [],
+        refusals: [{ file: name, line: null, column: null, value: null, why }],
+      };
+    }
     refusals.push(...csv.refusals);
     remarks.push(...csv.remarks);
     if (csv.refusals.length > 0) broken.add(name);
