@@ -100,6 +100,7 @@ export function checkTimetable(ctx: CheckContext): void {
     return t ? `${t.login}\n${s.jour}` : null;
   })) {
     for (const [a, b] of overlaps(group)) {
+      if (a.classe === b.classe) continue; // the class's own clash, refused above
       const login = teachers.get(`${b.classe}\n${b.matiere}`)?.login ?? '';
       if (b.at || a.at) {
         const [row, other] = b.at ? [b, a] : [a, b];

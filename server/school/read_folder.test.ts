@@ -196,6 +196,24 @@ const DAMAGED: Case[] = [
     ],
   ],
   [
+    'two slots of one class and one teacher at once: refused once, as the class’s',
+    {
+      'emploi_du_temps.csv': replace(
+        '6ème A;Anglais;mardi;8h00;9h',
+        '6ème A;Anglais;lundi;9h30;10h30',
+      ),
+    },
+    [
+      {
+        file: 'emploi_du_temps.csv',
+        line: 4,
+        column: 'debut',
+        value: '9h30',
+        why: /^la classe a déjà cours à cette heure : Français en 6ème A, lundi 09:00–10:00 \(ligne 3\)$/,
+      },
+    ],
+  ],
+  [
     'a slot that ends before it starts',
     { 'emploi_du_temps.csv': replace('mardi;8h00;9h', 'mardi;9h00;8h') },
     [
