@@ -41,6 +41,7 @@ try {
   // before the move (a full disk, a folder that cannot be written) left the data folder as it was.
   const why = oneLine(e instanceof Error ? e.message : String(e));
   if (e instanceof MoveStopped) console.error(`Restore failed: ${why}`);
+  else if (stop.signal.aborted) console.error(`Restore ${why}. Nothing was changed in ${dataDir}.`);
   else console.error(`Restore refused: ${why}. Nothing was changed in ${dataDir}.`);
   process.exitCode = 1;
 }

@@ -343,6 +343,8 @@ async function copyFrom(
   try {
     return await copyPlainFile(from, to, what, bytes, signal);
   } catch (e) {
+    // The stream's own AbortError says nothing of why it stopped: the signal's reason does.
+    if (signal?.aborted) throw signal.reason;
     return refusingOthers(() => {
       throw e;
     });
