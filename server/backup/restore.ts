@@ -13,9 +13,10 @@ import {
   renameSync,
   rmdirSync,
   rmSync,
+  statfsSync,
 } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
-import { joinPath, PICTURE_FOLDERS, TLS_FOLDER } from './copy.ts';
+import { filesOf, joinPath, PICTURE_FOLDERS, TLS_FOLDER } from './copy.ts';
 import {
   appliedMigrations,
   BadBackup,
@@ -119,6 +120,7 @@ export async function restoreBackup(opts: RestoreOptions): Promise<Restored> {
         `${dataDir} already holds a school (${present.map((p) => describeEntry(dataDir, p)).join(', ')}): restore into an empty folder, or add --force to move these aside first`,
       );
     if (present.length > 0) refuseLiveDatabase(join(dataDir, DATABASE_FILE));
+    refuseTooLarge(dataDir, manifest);
 
     const stamp = stampOf((opts.now ?? (() => new Date()))());
     staging = join(dataDir, stagingName(stamp));
@@ -134,6 +136,23 @@ export async function restoreBackup(opts: RestoreOptions): Promise<Restored> {
     if (created) removeIfEmpty(dataDir);
   }
 }
+
+/**
+ * The copy never passes the sizes that the manifest lists, but a manifest can list any size:
+ * what it lists must fit on the disk of the data folder, with room to spare for the server.
+ */
+function refuseTooLarge(dataDir: string, manifest: Manifest): void {
+  const needed = manifest.database.bytes + manifest.files.bytes;
+  const { bavail, bsize } = statfsSync(dataDir);
+  const free = bavail * bsize - SPARE_BYTES;
+  if (needed > free)
+    throw new BadBackup(
+      `the backup lists ${megabytes(needed)} and the disk of ${dataDir} has ${megabytes(Math.max(free, 0))} free (besides ${megabytes(SPARE_BYTES)} kept for the server)`,
+    );
+}
+
+const SPARE_BYTES = 100_000_000;
+const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 function removeIfEmpty(dir: string): void {
   try {
@@ -178,15 +197,21 @@ function freshFolder(parent: string, name: string): string {
   }
 }
 
-/** An entry of the data folder in a refusal: a picture folder with a few of its names. */
+/**
+ * An entry of the data folder in a refusal; a picture folder without pictures, with a few of the
+ * names that keep it from being empty.
+ */
 function describeEntry(dataDir: string, name: string): string {
   if (!PICTURE_FOLDERS.includes(name)) return name;
+  const path = join(dataDir, name);
+  if (lstatSync(path).isSymbolicLink()) return `${name} (a symbolic link)`;
   let inside: string[];
   try {
-    inside = readdirSync(join(dataDir, name)).sort();
+    inside = readdirSync(path).sort();
   } catch {
     return name;
   }
+  if (inside.length === 0 || filesOf(path).length > 0) return name;
   const shown = inside.slice(0, 3).map((n) => `${name}/${n}`);
   return inside.length > 3 ? `${shown.join(', ')} and ${inside.length - 3} more` : shown.join(', ');
 }

@@ -336,6 +336,16 @@ describe('the restore table: each hostile backup refused in one line, nothing ch
       (b) => truncateSync(join(b, 'korvane.sqlite'), 2 ** 40),
       /damaged: korvane\.sqlite holds 1099511627776 bytes, \d+ expected by the manifest/,
     ],
+    [
+      // A sparse file of that size would take no room, and its copy all of the disk.
+      'a manifest listing a picture of a petabyte',
+      (b) =>
+        editManifest(b, (m) => {
+          m.files.bytes += 2 ** 50 - m.files.list[0]!.bytes;
+          m.files.list[0]!.bytes = 2 ** 50;
+        }),
+      /the backup lists 11258999\d\d\.\d MB and the disk of .+ has [\d.]+ MB free/,
+    ],
     // The manifest and the backup's folders.
     [
       'a manifest listing a file twice',
