@@ -1,8 +1,9 @@
 /**
  * Restoring a backup into a data folder. Everything is first copied into a staging folder inside
- * the data folder and checked there (every file against the manifest, the database by
- * `PRAGMA integrity_check`, its schema and row counts); only then does anything in the data
- * folder move, so a refused restore leaves the folder as it was.
+ * the data folder and checked there (every file against the manifest, the database's schema
+ * against the one the migrations make, then `PRAGMA integrity_check` and its row counts); only
+ * then does anything in the data folder move, so a refused restore leaves the folder as it was.
+ * A backup is outside input: only plain files are read, never past their listed size.
  */
 import Database from 'better-sqlite3';
 import {

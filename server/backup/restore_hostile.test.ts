@@ -27,7 +27,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { knownMigrations, migrate } from '../db.ts';
 import { startTestSchool } from '../testing.ts';
 import { hashFile } from './copy.ts';
@@ -159,6 +159,10 @@ function restoreCommand(
     });
   });
 }
+
+const undo: Array<() => void> = [];
+const cleanupAfter = (f: () => void) => undo.push(f);
+afterEach(() => undo.splice(0).forEach((f) => f()));
 
 type Prepare = (backup: string, target: string) => void | Promise<void>;
 const isRoot = process.getuid?.() === 0;
@@ -478,16 +482,29 @@ describe('what a restore keeps, and what it cleans up', () => {
     expect(existsSync(left)).toBe(false);
     expect(readdirSync(target).filter((n) => n.startsWith('.restore-'))).toEqual([]);
 
-    // A killed restore again, beside the staging folder of a restore that still runs (this one).
+    // Killed again, then the server started: it removes them before it opens the database.
     const leftAgain = await leave();
-    const running = join(target, `.restore-2027-01-03T09-00-01Z-${process.pid}`);
-    mkdirSync(running);
     const server = await startTestSchool({ dataDir: target });
     try {
       expect(existsSync(leftAgain)).toBe(false);
-      expect(existsSync(join(target, '.restore-lock'))).toBe(false);
-      expect(existsSync(running)).toBe(true);
+      expect(readdirSync(target).filter((n) => n.startsWith('.restore-'))).toEqual([]);
       await server.loginStaff('admin');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('a server started beside a restore that still runs leaves its staging folder alone', async () => {
+    const { target } = fresh();
+    const restore = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60_000)']);
+    cleanupAfter(() => restore.kill('SIGKILL'));
+    const staging = join(target, `.restore-2027-01-03T09-00-00Z-${restore.pid}`);
+    mkdirSync(staging, { recursive: true });
+    writeFileSync(join(target, '.restore-lock'), String(restore.pid));
+    const server = await startTestSchool({ dataDir: target });
+    try {
+      expect(existsSync(staging)).toBe(true);
+      expect(existsSync(join(target, '.restore-lock'))).toBe(true);
     } finally {
       await server.close();
     }

@@ -10,14 +10,13 @@ import { join } from 'node:path';
 /** Everything a restore leaves in a data folder while it runs starts with this. */
 export const STAGING_PREFIX = '.restore-';
 const LOCK_FILE = `${STAGING_PREFIX}lock`;
-const STAGING = /^\.restore-(.+)-(\d+)$/;
 
 /** Thrown when another restore into the same data folder is under way. */
 export class RestoreRunning extends Error {
   override name = 'RestoreRunning';
 }
 
-/** The staging folder name of this process's restore begun at `stamp`. */
+/** The staging folder name of this process's restore begun at `stamp` (the id tells who left it). */
 export const stagingName = (stamp: string): string => `${STAGING_PREFIX}${stamp}-${process.pid}`;
 
 function isRunning(pid: number): boolean {
@@ -41,10 +40,12 @@ function lockOwner(dataDir: string): number | null {
 }
 
 /**
- * Removes the staging folders (and the lock) of restores into `dataDir` that no longer run, and
- * gives their names. A folder named by a running process is left alone, as is everything else.
+ * Removes the staging folders of restores into `dataDir` that no longer run (and their lock),
+ * and gives their names. Every restore holds the lock while it runs, so a staging folder is
+ * left over unless the lock is held by another process that still runs; `ownLock` is for the
+ * restore that has just taken it.
  */
-export function removeLeftStaging(dataDir: string): string[] {
+export function removeLeftStaging(dataDir: string, ownLock = false): string[] {
   let names: string[];
   try {
     names = readdirSync(dataDir);
@@ -52,16 +53,14 @@ export function removeLeftStaging(dataDir: string): string[] {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw e;
   }
+  if (!ownLock) {
+    // This process's id in the lock is a restore killed before a restart that gave it again.
+    const owner = lockOwner(dataDir);
+    if (owner !== null && owner !== process.pid && isRunning(owner)) return [];
+  }
   const removed: string[] = [];
   for (const name of names) {
-    if (!name.startsWith(STAGING_PREFIX)) continue;
-    if (name === LOCK_FILE) {
-      const owner = lockOwner(dataDir);
-      if (owner !== null && isRunning(owner)) continue;
-    } else {
-      const pid = STAGING.exec(name)?.[2];
-      if (pid !== undefined && isRunning(Number(pid))) continue;
-    }
+    if (!name.startsWith(STAGING_PREFIX) || (ownLock && name === LOCK_FILE)) continue;
     rmSync(join(dataDir, name), { recursive: true, force: true });
     removed.push(name);
   }
@@ -95,7 +94,7 @@ export function lockForRestore(dataDir: string): () => void {
     }
   }
   try {
-    removeLeftStaging(dataDir);
+    removeLeftStaging(dataDir, true);
   } catch (e) {
     rmSync(file, { force: true });
     throw e;
