@@ -537,16 +537,21 @@ describe('what a restore keeps, and what it cleans up', () => {
     }
   });
 
-  it('reads no more than one byte past the size it expects, even from a file that says it is empty', async () => {
-    // /proc files say 0 bytes and then give their content: a file that grows while it is read.
-    const dir = mkdtempSync(join(tmpdir(), 'korvane-plain-'));
-    try {
-      expect(statSync('/proc/self/status').size).toBe(0);
-      const to = join(dir, 'copy');
-      await expect(copyPlainFile('/proc/self/status', to, 'status', 16)).rejects.toThrow(TooLarge);
-      expect(statSync(to).size).toBeLessThanOrEqual(16);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  it.skipIf(!existsSync('/proc/self/status'))(
+    'reads no more than one byte past the size it expects, even from a file that says it is empty',
+    async () => {
+      // /proc files say 0 bytes and then give their content: a file that grows while it is read.
+      const dir = mkdtempSync(join(tmpdir(), 'korvane-plain-'));
+      try {
+        expect(statSync('/proc/self/status').size).toBe(0);
+        const to = join(dir, 'copy');
+        await expect(copyPlainFile('/proc/self/status', to, 'status', 16)).rejects.toThrow(
+          TooLarge,
+        );
+        expect(statSync(to).size).toBeLessThanOrEqual(16);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
