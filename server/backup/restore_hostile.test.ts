@@ -292,6 +292,11 @@ describe('the restore table: each hostile backup refused in one line, nothing ch
       /manifest\.json cannot be read \(manifest\.json is a symbolic link, not a plain file\)/,
     ],
     [
+      'the manifest grown to a terabyte',
+      (b) => truncateSync(join(b, 'manifest.json'), 2 ** 40),
+      /manifest\.json cannot be read \(manifest\.json holds more than \d+ bytes\)/,
+    ],
+    [
       'a picture that is a FIFO (never written to)',
       (b) => {
         const p = firstPicture(b);
