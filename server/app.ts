@@ -11,6 +11,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { ACTIONS } from './actions/index.ts';
 import { startBackupSchedule, type BackupSchedule } from './backup/schedule.ts';
+import { removeStagingOfStoppedRestores } from './backup/staging.ts';
 import { Ctx } from './context.ts';
 import { openDatabase, type DatabaseOptions, type Db } from './db.ts';
 import { seedDemoSchool } from './demo/seed.ts';
@@ -96,6 +97,7 @@ async function prepareDatabase(
   options: DatabaseOptions,
 ): Promise<{ db: Db; seeded: boolean; isDefault: boolean }> {
   mkdirSync(dataDir, { recursive: true });
+  removeStagingOfStoppedRestores(dataDir);
   for (const folder of Object.values(FOLDERS))
     mkdirSync(join(dataDir, folder), { recursive: true });
   const db = openDatabase(join(dataDir, 'korvane.sqlite'), options);

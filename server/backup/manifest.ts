@@ -2,14 +2,16 @@
  * The manifest of a backup folder: what the copy holds, so that a restore can tell a complete and
  * unchanged backup from a damaged or edited one before it writes anything.
  */
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db.ts';
+import { readPlainFile } from './plain-file.ts';
 
 export const MANIFEST_FILE = 'manifest.json';
 export const DATABASE_FILE = 'korvane.sqlite';
 const FORMAT = 'korvane-backup';
 const FORMAT_VERSION = 1;
+/** Far above the manifest of the largest school (about 150 bytes a picture). */
+const MAX_MANIFEST_BYTES = 64 * 1024 * 1024;
 
 /** Who made a copy: the `backup` command, or the server's own periodic copy. */
 export type BackupKind = 'backup' | 'daily';
@@ -80,7 +82,11 @@ const SAFE_PATH = /^(prodevoir|profilelv|profilutl|tls)\/[A-Za-z0-9][A-Za-z0-9._
 export function readManifest(backupDir: string): Manifest {
   let raw: unknown;
   try {
-    raw = JSON.parse(readFileSync(join(backupDir, MANIFEST_FILE), 'utf8'));
+    raw = JSON.parse(
+      readPlainFile(join(backupDir, MANIFEST_FILE), MANIFEST_FILE, MAX_MANIFEST_BYTES).toString(
+        'utf8',
+      ),
+    );
   } catch (e) {
     throw new BadBackup(
       `${backupDir} is not a backup: its ${MANIFEST_FILE} cannot be read (${(e as Error).message})`,
@@ -103,9 +109,12 @@ export function readManifest(backupDir: string): Manifest {
   if (typeof t !== 'object' || t === null || !Object.values(t).every(isCount)) fail('tables');
   const f = m!.files;
   if (!f || !isCount(f.count) || !isCount(f.bytes) || !Array.isArray(f.list)) fail('files');
+  const paths = new Set<string>();
   for (const e of f!.list) {
     if (!e || !SAFE_PATH.test(e.path) || !isCount(e.bytes) || !isSha(e.sha256))
       fail(`file entry ${JSON.stringify(e).slice(0, 80)}`);
+    if (paths.has(e.path)) fail(`${e.path} is listed twice`);
+    paths.add(e.path);
   }
   if (typeof m!.withKeys !== 'boolean') fail('withKeys');
   return m as Manifest;

@@ -3,8 +3,7 @@
  * Stop the server of that folder first; start it again once this says done.
  */
 import { resolve } from 'node:path';
-import { BadBackup } from './manifest.ts';
-import { NotEmpty, restoreBackup } from './restore.ts';
+import { MoveStopped, restoreBackup } from './restore.ts';
 
 const args = process.argv.slice(2);
 const force = args.includes('--force');
@@ -16,8 +15,20 @@ if (rest.length !== 1 || rest[0]?.startsWith('-')) {
 const backupDir = resolve(rest[0] as string);
 const dataDir = resolve(process.env.DATA_DIR ?? 'data');
 
+// Ctrl-C or a kill while the restore copies: it stops, removes what it staged, and says so.
+const stop = new AbortController();
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => stop.abort(new Error(`stopped by ${signal}`)));
+
+const oneLine = (text: string) => text.replace(/\s*\n\s*/g, ' ');
+
 try {
-  const { manifest: m, movedAside } = await restoreBackup({ backupDir, dataDir, force });
+  const { manifest: m, movedAside } = await restoreBackup({
+    backupDir,
+    dataDir,
+    force,
+    signal: stop.signal,
+  });
   const rows = Object.values(m.tables).reduce((a, b) => a + b, 0);
   if (movedAside) console.log(`The earlier contents of ${dataDir} are now in ${movedAside}`);
   console.log(`Restored the backup of ${m.madeAt} into ${dataDir}: done.`);
@@ -26,8 +37,11 @@ try {
   );
   console.log(`  start the server on it: DATA_DIR=${dataDir} npm run server`);
 } catch (e) {
-  if (!(e instanceof BadBackup || e instanceof NotEmpty)) throw e;
-  console.error(`Restore refused: ${e.message}`);
-  console.error(`Nothing was changed in ${dataDir}.`);
+  // Every refusal is one line, never a trace: a backup is outside input, and whatever went wrong
+  // before the move (a full disk, a folder that cannot be written) left the data folder as it was.
+  const why = oneLine(e instanceof Error ? e.message : String(e));
+  if (e instanceof MoveStopped) console.error(`Restore failed: ${why}`);
+  else if (stop.signal.aborted) console.error(`Restore ${why}. Nothing was changed in ${dataDir}.`);
+  else console.error(`Restore refused: ${why}. Nothing was changed in ${dataDir}.`);
   process.exitCode = 1;
 }
