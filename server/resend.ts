@@ -19,8 +19,9 @@ export const RESEND_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 /** Answers kept per account (the newest); the oldest beyond it are dropped. */
 export const RESEND_CAP = 5000;
 
-// The install id (16 to 43 characters of base64url: 96 to 256 random bits), then the record.
-const KEY = /^([A-Za-z0-9_-]{16,43}):([A-Za-z0-9_.:-]{1,56})$/;
+// The install id (16 to 43 characters of base64url: 96 to 256 random bits), then the record;
+// the length of the whole is checked first.
+const KEY = /^[A-Za-z0-9_-]{16,43}:[A-Za-z0-9_.:-]+$/;
 
 export const TOO_LONG = `clé d'envoi trop longue : ${RESEND_KEY_MAX} caractères au plus`;
 export const BAD_KEY = "clé d'envoi invalide";
