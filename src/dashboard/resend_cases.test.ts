@@ -405,6 +405,70 @@ const CASES: Case[] = [
     },
     want: 1,
   },
+  {
+    what: 'without a session a kept answer goes only to the same key and line: another gets 401',
+    async run() {
+      const parent = await fetch(
+        `${school.url}/app/ajax/mobile/cible.php?authentificationparent=&telephone=612345678&mdp=${PASSWORD}`,
+      );
+      await parent.arrayBuffer();
+      const cookie = parent.headers
+        .getSetCookie()
+        .map((c) => c.split(';')[0])
+        .join('; ');
+      const line = 'deletecompteparent=&telephone=612345678';
+      const key = `${INSTALL}:deletecompteparent.1`;
+      const first = await raw(line, key, cookie);
+      const statuses = await Promise.all([
+        raw(line, key),
+        raw(line, `${INSTALL}:deletecompteparent.2`),
+        raw(`${line}&x=1`, key),
+        raw(line, `Other-install-0000000:deletecompteparent.1`),
+      ]);
+      return [first.body.accuse, ...statuses.map((r) => r.status)];
+    },
+    want: ['ok', 200, 401, 401, 401],
+  },
+  {
+    what: 'an account creation resent under its key with another password is refused',
+    async run() {
+      const line = (mdp: string) =>
+        `cretacompteparent=&nom=Lemaire&prenom=Anne&telephone=655443322&sexe=F&mdp=${mdp}`;
+      const key = `${INSTALL}:cretacompteparent.5`;
+      const first = await raw(line('premier1'), key);
+      const other = await raw(line('autre222'), key);
+      const login = await fetch(
+        `${school.url}/app/ajax/mobile/cible.php?authentificationparent=&telephone=655443322&mdp=autre222`,
+      );
+      const stored = value('SELECT COUNT(*) FROM envoi_recu WHERE reponse LIKE ?', '%premier1%');
+      return {
+        first: first.body.accuse,
+        other: other.body.accuse,
+        otherLogsIn: ((await login.json()) as Record<string, unknown>)['accuse'] === 'ok',
+        passwordKept: stored,
+      };
+    },
+    want: {
+      first: 'ok',
+      other: "cette clé d'envoi a déjà servi pour une autre requête : rien n'est enregistré",
+      otherLogsIn: false,
+      passwordKept: 0,
+    },
+  },
+  {
+    what: 'an account creation sent twice at once under one key: both "ok", one account',
+    async run() {
+      const line =
+        'cretacompteparent=&nom=Petit&prenom=Luc&telephone=644332211&sexe=M&mdp=ensemble1';
+      const key = `${INSTALL}:cretacompteparent.6`;
+      const answers = await Promise.all([raw(line, key), raw(line, key)]);
+      return {
+        answers: answers.map((a) => a.body.accuse),
+        accounts: value('SELECT COUNT(*) FROM parent WHERE telephone = ?', '644332211'),
+      };
+    },
+    want: { answers: ['ok', 'ok'], accounts: 1 },
+  },
 ];
 
 describe('a resend gives the state of one sending', () => {
