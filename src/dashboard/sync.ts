@@ -10,6 +10,7 @@ import {
   BOX_RETARDS,
   BOX_SIGNAUX,
   DELETE,
+  INSERT,
   NOTHING,
   textOf,
   type JournalBox,
@@ -96,12 +97,14 @@ async function sendingKey(
   box: JournalBox,
   key: BoxKey,
   r: BoxRecord,
-  marker: string,
+  change: string,
   install: Installation,
 ): Promise<string> {
   const named = r[SENDING];
-  if (typeof named === 'string' && named.startsWith(`${marker}.`)) return resendKey(install, named);
-  const name = `${marker}.${install.next()}`;
+  // Only a name this pass could have made is reused (a box copied from elsewhere may hold anything).
+  if (typeof named === 'string' && new RegExp(`^${change}\\.\\d{1,15}$`).test(named))
+    return resendKey(install, named);
+  const name = `${change}.${install.next()}`;
   const now = recordAt(box, key);
   if (now && same(now.rec, r)) await box.box.putAt(now.pos, { ...r, [SENDING]: name });
   return resendKey(install, name);
@@ -156,7 +159,9 @@ export async function runSyncPass(
       if (action === NOTHING) continue;
       const marker = textOf(action);
       const isDelete = action === DELETE;
-      const key = await sendingKey(box, keys[i]!, r, marker, install);
+      // The name of the sending says which change it is; any marker but DELETE is sent as a new
+      // record (and a foreign marker cannot put characters a key refuses into it).
+      const key = await sendingKey(box, keys[i]!, r, isDelete ? DELETE : INSERT, install);
       let ok: boolean;
       let answerId: Value = null;
       let pattern: BoxRecord;
