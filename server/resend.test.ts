@@ -119,7 +119,7 @@ const CASES: Case[] = [
     what: 'a late arrival, INSERT (new to the server, under its upload key)',
     arrange: async () =>
       action(retard(student(2), 'INSERT', -1), {
-        'x-korvane-envoi': 'Tel1-install-000000:INSERT:1',
+        'x-korvane-envoi': 'Tel1-install-000000000:INSERT:1',
       }),
     state: () => rows('SELECT * FROM retard WHERE idace = ?', student(2)),
   },
@@ -136,7 +136,7 @@ const CASES: Case[] = [
     what: 'an alert, INSERT (new to the server, under its upload key)',
     arrange: async () =>
       action(signal(student(4), 'INSERT', -1), {
-        'x-korvane-envoi': 'Tel1-install-000000:INSERT:2',
+        'x-korvane-envoi': 'Tel1-install-000000000:INSERT:2',
       }),
     state: () => rows('SELECT * FROM signalement WHERE idace = ?', student(4)),
   },
@@ -269,7 +269,7 @@ describe('the same request sent twice at once', () => {
   it('a late arrival under one upload key is stored once, both answers giving its id', async () => {
     const idace = student(11);
     const send = action(retard(idace, 'INSERT', -1), {
-      'x-korvane-envoi': 'Tel1-install-000000:INSERT:7',
+      'x-korvane-envoi': 'Tel1-install-000000000:INSERT:7',
     });
     const [a, b] = await Promise.all([send(), send()]);
     expect(a.body.accuse).toBe('ok');
@@ -280,7 +280,7 @@ describe('the same request sent twice at once', () => {
   it('the same key from another staff member is refused and stores nothing', async () => {
     const idace = student(12);
     const q = retard(idace, 'INSERT', -1);
-    const key = { 'x-korvane-envoi': 'Tel1-install-000000:INSERT:9' };
+    const key = { 'x-korvane-envoi': 'Tel1-install-000000000:INSERT:9' };
     const before = rows('SELECT id FROM retard WHERE idace = ?', idace).length;
     const mine = await t.call(q, key);
     const admin = t.cookie;

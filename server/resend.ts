@@ -19,9 +19,10 @@ export const RESEND_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 /** Answers kept per account (the newest); the oldest beyond it are dropped. */
 export const RESEND_CAP = 5000;
 
-// The install id (16 to 43 characters of base64url: 96 to 256 random bits), then the record;
-// the length of the whole is checked first.
-const KEY = /^[A-Za-z0-9_-]{16,43}:[A-Za-z0-9_.:-]+$/;
+// The install id (22 characters of base64url: 128 random bits), then the sending; the length of
+// the whole is checked first. The keys of earlier versions of the app ("save_retards_korvane_db:0",
+// a box and a place in it, which sign-out gives again) are not of this form, and are refused.
+const KEY = /^[A-Za-z0-9_-]{22}:[A-Za-z0-9_.:-]+$/;
 
 export const TOO_LONG = `clé d'envoi trop longue : ${RESEND_KEY_MAX} caractères au plus`;
 export const BAD_KEY = "clé d'envoi invalide";

@@ -243,7 +243,7 @@ const CASES: Case[] = [
     want: 1,
   },
   {
-    what: 'a key over the limit is refused and stores nothing; one at the limit is taken',
+    what: 'a key over the limit, or of the old form, is refused and stores nothing; one at the limit is taken',
     async run() {
       const cookie = await staffCookie('surveillant');
       const idace = student(4);
@@ -251,12 +251,24 @@ const CASES: Case[] = [
       const atLimit = long.slice(0, SERVER_KEY_MAX);
       const over = await raw(retardLine(idace), long, cookie);
       const stored = lates(idace).length;
+      // The keys of earlier versions named a box and a place in it, which sign-out gives again.
+      const oldForm = await raw(retardLine(idace), 'save_retards_korvane_db:0', cookie);
+      const storedAfterRefusals = lates(idace).length;
       const taken = await raw(retardLine(idace), atLimit, cookie);
-      return { over: over.body.accuse, stored, taken: taken.body.accuse, limits: RESEND_KEY_MAX };
+      return {
+        over: over.body.accuse,
+        stored,
+        oldForm: oldForm.body.accuse,
+        storedAfterRefusals,
+        taken: taken.body.accuse,
+        limits: RESEND_KEY_MAX,
+      };
     },
     want: {
       over: `clé d'envoi trop longue : ${SERVER_KEY_MAX} caractères au plus`,
       stored: 0,
+      oldForm: "clé d'envoi invalide",
+      storedAfterRefusals: 0,
       taken: 'ok',
       limits: SERVER_KEY_MAX,
     },
@@ -423,7 +435,7 @@ const CASES: Case[] = [
         raw(line, key),
         raw(line, `${INSTALL}:deletecompteparent.2`),
         raw(`${line}&x=1`, key),
-        raw(line, `Other-install-0000000:deletecompteparent.1`),
+        raw(line, `Other-install-00000000:deletecompteparent.1`),
       ]);
       return [first.body.accuse, ...statuses.map((r) => r.status)];
     },
