@@ -195,6 +195,38 @@ test.describe('parent account', () => {
     expect((await sessionRecord(page)).after).toBeNull();
   });
 
+  test('account deletion whose answer was lost: tried again, it ends on the chooser', async ({
+    page,
+    school,
+  }) => {
+    await loginParent(page, '698765432');
+    await openSettings(page);
+    const keys: (string | undefined)[] = [];
+    await page.route('**/cible.php?deletecompteparent=*', async (route) => {
+      keys.push(route.request().headers()['x-korvane-envoi']);
+      if (keys.length > 1) return route.continue();
+      // The server deletes the account (and its sessions); its answer never reaches the phone.
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const dialog = page.getByRole('dialog').filter({ hasText: 'verification' });
+    await topScreen(page, 'settings').getByText('Supprimer Compte').click();
+    await dialog.getByRole('button', { name: 'oui' }).click();
+    await expect(
+      message(page).filter({ hasText: 'verifier votre connexion à internet' }),
+    ).toBeVisible({ timeout: 20_000 });
+    expect(
+      school.db.prepare('SELECT COUNT(*) FROM parent WHERE telephone = ?').pluck().get('698765432'),
+    ).toBe(0);
+    await topScreen(page, 'settings').getByText('Supprimer Compte').click();
+    await dialog.getByRole('button', { name: 'oui' }).click();
+    await expect(topScreen(page, 'login')).toBeVisible({ timeout: 20_000 });
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[\w-]{22}:deletecompteparent\.\d+$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect((await sessionRecord(page)).after).toBeNull();
+  });
+
   test('the notification switch writes the session record at once', async ({ page, school }) => {
     await loginParent(page, '612345678');
     await openSettings(page);

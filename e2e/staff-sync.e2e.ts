@@ -114,7 +114,14 @@ test.describe('upload pass outcomes', () => {
 
     const rec = (await boxes(page))[RETARDS]!;
     expect(rec.map((r) => r['action'])).toEqual(['NOTHING', 'INSERT', 'DELETE']);
-    expect(rec[1]).toEqual({ id: -1, idace: idaces[1], datejour: '2026-12-15', action: 'INSERT' });
+    // The record whose answer never came keeps the name of its sending: its resend is the same.
+    expect(rec[1]).toEqual({
+      id: -1,
+      idace: idaces[1],
+      datejour: '2026-12-15',
+      action: 'INSERT',
+      envoi: expect.stringMatching(/^INSERT\.\d+$/),
+    });
     expect(rec[2]).toEqual({
       id: held,
       idace: idaces[2],

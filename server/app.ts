@@ -28,7 +28,7 @@ import { answerPlainHttp } from './tls/plain_http.ts';
 import { registerPortraitAddress } from './portrait_address.ts';
 import { SECURITY_HEADERS } from './security.ts';
 import { registerUploads, type OpenUploadFile } from './uploads.ts';
-import { RESEND_HEADER, resendSlot } from './resend.ts';
+import { OTHER_LINE, RESEND_HEADER, resendCheck } from './resend.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'korvane2026';
 export { ENDPOINT };
@@ -222,11 +222,14 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
   }
 
   await registerGuard(app, ctx, new Set(ACTIONS.keys()));
+  /** Sendings under a resend key whose action still runs, by key. */
+  const running = new Map<string, Promise<void>>();
 
   app.get(ENDPOINT, async (req, reply) => {
     const q = req.url.indexOf('?');
     const raw = q < 0 ? '' : req.url.slice(q + 1);
     reply.header('content-type', JSON_TYPE).header('cache-control', 'no-store');
+    let release = () => {};
     try {
       const { action, values } = req.admission?.query ?? parseQuery(raw);
       if (action === null) return toJson({ accuse: 'action manquante' });
@@ -236,18 +239,42 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
         session: req.admission?.session ?? null,
         scope: req.admission?.scope ?? null,
       };
-      const resend = resendSlot(ctx, caller, req.headers[RESEND_HEADER], raw);
-      if (resend?.earlier) return resend.earlier;
+      const key = req.headers[RESEND_HEADER];
+      const account = caller.scope ? `${caller.scope.kind}:${caller.scope.id}` : null;
+      let resend = resendCheck(ctx, action, key, raw, account);
+      // The same key sent again while its first sending still waits (a password hash) waits for
+      // it, then finds its answer.
+      for (let wait = running.get(key as string); wait; wait = running.get(key as string)) {
+        await wait;
+        resend = resendCheck(ctx, action, key, raw, account);
+      }
+      if (resend.kind === 'refused') return toJson({ accuse: resend.accuse });
+      if (resend.kind === 'earlier') {
+        if (!resend.confirm || (await resend.confirm())) return resend.answer;
+        return toJson({ accuse: OTHER_LINE });
+      }
       // A handler that answers at once is not awaited: nothing else runs between the look-up of
       // an earlier answer and the keeping of this one.
       const result = handler(new Params(values), ctx, caller);
-      const answer = (result instanceof Promise ? await result : result) as Record<string, unknown>;
+      let answer: Record<string, unknown>;
+      if (result instanceof Promise) {
+        if (resend.kind === 'first') {
+          const k = key as string;
+          running.set(k, new Promise<void>((r) => (release = r)));
+          const free = release;
+          release = () => {
+            running.delete(k);
+            free();
+          };
+        }
+        answer = (await result) as Record<string, unknown>;
+      } else answer = result as Record<string, unknown>;
       const row = Object.hasOwn(RIGHTS, action) ? RIGHTS[action] : undefined;
       if (row?.opens && answer['accuse'] === 'ok')
         startSession(req, reply, ctx, row.opens, values, answer);
       if (row?.endsOtherSessions && answer['accuse'] === 'ok') endOtherSessionsOf(req, ctx);
       const text = toJson(answer);
-      if (resend && answer['accuse'] === 'ok') resend.keep(text);
+      if (resend.kind === 'first') resend.keep(answer, text);
       return text;
     } catch (e) {
       if (e instanceof Refusal) return toJson({ accuse: e.message });
@@ -258,6 +285,8 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
       console.error(`action failed: ${(e as Error).message}`);
       reply.code(500);
       return toJson({ accuse: 'erreur interne du serveur' });
+    } finally {
+      release();
     }
   });
 

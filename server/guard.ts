@@ -9,6 +9,7 @@ import type { Ctx } from './context.ts';
 import { FOLDERS } from './files.ts';
 import { toJson } from './json.ts';
 import { parseQuery, Params, Refusal, type ParsedQuery } from './params.ts';
+import { keptAnswerWithoutSession, RESEND_HEADER } from './resend.ts';
 import {
   allowed,
   RIGHTS,
@@ -153,7 +154,17 @@ export async function registerGuard(
     const id = req.cookies[SESSION_COOKIE];
     const session = findSession(ctx, id);
     const scope = session && scopeOf(ctx, session);
-    if (!session || !scope) return refuse(reply, SESSION_GONE_STATUS, SESSION_GONE);
+    if (!session || !scope) {
+      // The resend of a change whose answer was lost, after that change ended the session (a
+      // parent account deleted): the first answer, to the same key and exact line only.
+      const kept =
+        row.query?.action != null
+          ? keptAnswerWithoutSession(ctx, row.query.action, req.headers[RESEND_HEADER], raw)
+          : null;
+      if (kept !== null)
+        return reply.code(200).type(JSON_TYPE).header('cache-control', 'no-store').send(kept);
+      return refuse(reply, SESSION_GONE_STATUS, SESSION_GONE);
+    }
     // The cookie's lifetime follows the sliding expiry on the server.
     if (session.renewed && id !== undefined)
       reply.setCookie(SESSION_COOKIE, id, cookieOptions(req, SESSION_LIFETIME_MS));

@@ -32,6 +32,20 @@ const TABLE: ReadonlyArray<readonly [string | RegExp, English]> = [
   [/^paramètre invalide : (.*)$/s, (k) => `invalid parameter: ${k}`],
   [/^identifiant invalide : (.*)$/s, (k) => `invalid identifier: ${k}`],
   [/^date invalide : (.*)$/s, (k) => `invalid date: ${k}`],
+  // Resend keys.
+  ["clé d'envoi invalide", 'invalid resend key'],
+  [
+    /^clé d'envoi trop longue : (\d+) caractères au plus$/s,
+    (n) => `resend key too long: ${n} characters at most`,
+  ],
+  [
+    "cette clé d'envoi a déjà servi pour une autre requête : rien n'est enregistré",
+    'this resend key was already used for another request: nothing is stored',
+  ],
+  [
+    "cette clé d'envoi appartient à un autre compte : rien n'est enregistré",
+    'this resend key belongs to another account: nothing is stored',
+  ],
   // Accounts and profiles.
   ['utilisateur introuvable', 'user not found'],
   ['compte introuvable', 'account not found'],

@@ -118,7 +118,9 @@ const CASES: Case[] = [
   {
     what: 'a late arrival, INSERT (new to the server, under its upload key)',
     arrange: async () =>
-      action(retard(student(2), 'INSERT', -1), { 'x-korvane-envoi': 'save_retards_korvane_db:0' }),
+      action(retard(student(2), 'INSERT', -1), {
+        'x-korvane-envoi': 'Tel1-install-000000000:INSERT:1',
+      }),
     state: () => rows('SELECT * FROM retard WHERE idace = ?', student(2)),
   },
   {
@@ -133,7 +135,9 @@ const CASES: Case[] = [
   {
     what: 'an alert, INSERT (new to the server, under its upload key)',
     arrange: async () =>
-      action(signal(student(4), 'INSERT', -1), { 'x-korvane-envoi': 'save_signaux_korvane_db:0' }),
+      action(signal(student(4), 'INSERT', -1), {
+        'x-korvane-envoi': 'Tel1-install-000000000:INSERT:2',
+      }),
     state: () => rows('SELECT * FROM signalement WHERE idace = ?', student(4)),
   },
   {
@@ -265,7 +269,7 @@ describe('the same request sent twice at once', () => {
   it('a late arrival under one upload key is stored once, both answers giving its id', async () => {
     const idace = student(11);
     const send = action(retard(idace, 'INSERT', -1), {
-      'x-korvane-envoi': 'save_retards_korvane_db:7',
+      'x-korvane-envoi': 'Tel1-install-000000000:INSERT:7',
     });
     const [a, b] = await Promise.all([send(), send()]);
     expect(a.body.accuse).toBe('ok');
@@ -273,17 +277,18 @@ describe('the same request sent twice at once', () => {
     expect(rows('SELECT id FROM retard WHERE idace = ?', idace)).toEqual([{ id: a.body.id }]);
   });
 
-  it('another staff member’s record under the same key is another record', async () => {
+  it('the same key from another staff member is refused and stores nothing', async () => {
     const idace = student(12);
     const q = retard(idace, 'INSERT', -1);
-    const key = { 'x-korvane-envoi': 'save_retards_korvane_db:9' };
+    const key = { 'x-korvane-envoi': 'Tel1-install-000000000:INSERT:9' };
     const before = rows('SELECT id FROM retard WHERE idace = ?', idace).length;
     const mine = await t.call(q, key);
     const admin = t.cookie;
     await t.loginStaff('surveillant');
     const theirs = await t.call(q, key);
     t.useCookie(admin);
-    expect(theirs.body.id).not.toEqual(mine.body.id);
-    expect(rows('SELECT id FROM retard WHERE idace = ?', idace)).toHaveLength(before + 2);
+    expect(mine.body.accuse).toBe('ok');
+    expect(theirs.body.accuse).toMatch(/autre compte/);
+    expect(rows('SELECT id FROM retard WHERE idace = ?', idace)).toHaveLength(before + 1);
   });
 });

@@ -117,9 +117,16 @@ describe('the upload pass on a scripted server', () => {
     await retards.addElement({ id: -1, idace: 7, datejour: '2024-03-12', action: 'INSERT' });
     await expect(updateremotedatabase(d, t.journals)).rejects.toThrow();
     expect(s.queries).toHaveLength(2);
+    // The record whose answer never came keeps the name of its sending, for its resend.
     expect(retards.getAllElements()).toEqual([
       { id: 812, idace: 5, datejour: '2024-03-12', action: 'NOTHING' },
-      { id: -1, idace: 6, datejour: '2024-03-12', action: 'INSERT' },
+      {
+        id: -1,
+        idace: 6,
+        datejour: '2024-03-12',
+        action: 'INSERT',
+        envoi: expect.stringMatching(/^INSERT\.\d+$/),
+      },
       { id: -1, idace: 7, datejour: '2024-03-12', action: 'INSERT' },
     ]);
   });

@@ -1,5 +1,8 @@
 import type { datauser } from '../persistences/datauser.ts';
 import { numberOf, type BoxKey, type BoxRecord, type Value } from '../boxstore/values.ts';
+import { copyValue, sameValue } from '../persistences/custom_box_class.ts';
+import { resendKey } from '../persistences/resend_key.ts';
+import { appInstallation, type Installation } from '../platform/installation.ts';
 import {
   BOX_ABSENCES_ELEVES,
   BOX_ABSENCES_PERSONNELS,
@@ -7,6 +10,7 @@ import {
   BOX_RETARDS,
   BOX_SIGNAUX,
   DELETE,
+  INSERT,
   NOTHING,
   textOf,
   type JournalBox,
@@ -60,11 +64,73 @@ export interface PassReport {
 }
 
 /**
- * The key of one record's upload: its box and its key there. A record keeps its key until its
- * answer comes, so a resend after a lost answer carries the same one.
+ * The field of a pending record naming its sending ("INSERT.17": the marker and a number the
+ * phone's install never gives twice). It is written into the record, on the file, before the
+ * request leaves, so that the resend after a lost answer (at the next pass, after a restart too)
+ * carries the same key; the record's place in its box cannot name it, since sign-out empties the
+ * boxes and their keys start again at 0. An accepted or refused record no longer carries it.
  */
-export function resendKeyOf(box: string, key: BoxKey): string {
-  return `${box}:${String(key)}`;
+export const SENDING = 'envoi';
+
+function recordAt(box: JournalBox, key: BoxKey): { pos: number; rec: BoxRecord } | null {
+  const pos = box.box.findPosition((_v, k) => k === key);
+  if (pos < 0) return null;
+  const v = copyValue(box.box.valueAt(pos));
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Map)
+    ? { pos, rec: v as BoxRecord }
+    : null;
+}
+
+const same = (a: BoxRecord, b: BoxRecord) => JSON.stringify(a) === JSON.stringify(b);
+
+function without(rec: BoxRecord, field: string): BoxRecord {
+  const out = { ...rec };
+  delete out[field];
+  return out;
+}
+
+/**
+ * The key of this sending of the snapshot's record `r`: the one it already carries for the same
+ * marker, or a new one, kept in the record when the record still stands as it was sent.
+ */
+async function sendingKey(
+  box: JournalBox,
+  key: BoxKey,
+  r: BoxRecord,
+  change: string,
+  install: Installation,
+): Promise<string> {
+  const named = r[SENDING];
+  // Only a name this pass could have made is reused (a box copied from elsewhere may hold anything).
+  if (typeof named === 'string' && new RegExp(`^${change}\\.\\d{1,15}$`).test(named))
+    return resendKey(install, named);
+  const name = `${change}.${install.next()}`;
+  const now = recordAt(box, key);
+  if (now && same(now.rec, r)) await box.box.putAt(now.pos, { ...r, [SENDING]: name });
+  return resendKey(install, name);
+}
+
+/** A refused record is left as it was before its sending: its next one is a new sending. */
+async function forgetSending(box: JournalBox, key: BoxKey): Promise<void> {
+  const now = recordAt(box, key);
+  if (now && now.rec[SENDING] !== undefined)
+    await box.box.putAt(now.pos, without(now.rec, SENDING));
+}
+
+/** Marks every record matching `pattern` known to the server, its sending done. */
+async function markKnown(box: JournalBox, pattern: BoxRecord): Promise<void> {
+  const wanted = Object.entries(pattern);
+  const changes: { key: BoxKey; value: BoxRecord }[] = [];
+  box.box.findKeys((v, k) => {
+    const rec = copyValue(v);
+    if (rec === null || typeof rec !== 'object' || Array.isArray(rec) || rec instanceof Map)
+      return false;
+    const fields = rec as BoxRecord;
+    if (wanted.every(([f, x]) => sameValue(fields[f], x)))
+      changes.push({ key: k, value: { ...without(fields, SENDING), action: NOTHING } });
+    return false;
+  });
+  if (changes.length > 0) await box.box.writeKeys(changes);
 }
 
 /**
@@ -73,7 +139,11 @@ export function resendKeyOf(box: string, key: BoxKey): string {
  * an answer (or with a status other than 200) throws, ending the pass where it stands: what was
  * done before it is kept.
  */
-export async function runSyncPass(client: SyncClient, boxes: JournalBoxes): Promise<PassReport> {
+export async function runSyncPass(
+  client: SyncClient,
+  boxes: JournalBoxes,
+  install: Installation = appInstallation(),
+): Promise<PassReport> {
   const snapshots = SYNC_ORDER.map((name) => ({
     records: boxes[name].getAllElements(),
     keys: boxes[name].box.keys(),
@@ -89,6 +159,9 @@ export async function runSyncPass(client: SyncClient, boxes: JournalBoxes): Prom
       if (action === NOTHING) continue;
       const marker = textOf(action);
       const isDelete = action === DELETE;
+      // The name of the sending says which change it is; any marker but DELETE is sent as a new
+      // record (and a foreign marker cannot put characters a key refuses into it).
+      const key = await sendingKey(box, keys[i]!, r, isDelete ? DELETE : INSERT, install);
       let ok: boolean;
       let answerId: Value = null;
       let pattern: BoxRecord;
@@ -105,6 +178,7 @@ export async function runSyncPass(client: SyncClient, boxes: JournalBoxes): Prom
             int(r['idlecon']),
             textOf(r['datejour']),
             marker,
+            key,
           );
           break;
         case BOX_ABSENCES_ELEVES:
@@ -118,6 +192,7 @@ export async function runSyncPass(client: SyncClient, boxes: JournalBoxes): Prom
             int(r['idhoraire']),
             textOf(r['datejour']),
             marker,
+            key,
           );
           break;
         case BOX_ABSENCES_PERSONNELS:
@@ -131,6 +206,7 @@ export async function runSyncPass(client: SyncClient, boxes: JournalBoxes): Prom
             int(r['idhoraire']),
             textOf(r['datejour']),
             marker,
+            key,
           );
           break;
         case BOX_SIGNAUX: {
@@ -143,7 +219,7 @@ export async function runSyncPass(client: SyncClient, boxes: JournalBoxes): Prom
             int(r['idpers']),
             textOf(r['date']),
             marker,
-            resendKeyOf(name, keys[i]!),
+            key,
           );
           ok = res['rapport'] === true;
           answerId = res['id'] ?? null;
@@ -156,7 +232,7 @@ export async function runSyncPass(client: SyncClient, boxes: JournalBoxes): Prom
             int(r['idace']),
             textOf(r['datejour']),
             marker,
-            resendKeyOf(name, keys[i]!),
+            key,
           );
           ok = res['rapport'] === true;
           answerId = res['id'] ?? null;
@@ -165,6 +241,7 @@ export async function runSyncPass(client: SyncClient, boxes: JournalBoxes): Prom
       }
       if (!ok) {
         report.refused++;
+        await forgetSending(box, keys[i]!);
         continue;
       }
       report.accepted++;
@@ -188,7 +265,7 @@ export async function runSyncPass(client: SyncClient, boxes: JournalBoxes): Prom
           action: NOTHING,
         });
       } else {
-        box.upInsideElementByItemMap(pattern, NOTHING);
+        await markKnown(box, pattern);
       }
     }
   }
@@ -199,7 +276,8 @@ export async function runSyncPass(client: SyncClient, boxes: JournalBoxes): Prom
 export async function updateremotedatabase(
   client: SyncClient,
   boxes: JournalBoxes,
+  install?: Installation,
 ): Promise<boolean> {
-  const report = await runSyncPass(client, boxes);
+  const report = await runSyncPass(client, boxes, install);
   return report.refused === 0;
 }

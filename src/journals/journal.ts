@@ -31,7 +31,7 @@ export type JournalBoxes = Record<
  */
 export interface JournalBox {
   /** The open box itself: the upload pass follows a record by its store key. */
-  readonly box: Pick<Box, 'keys' | 'findPosition'>;
+  readonly box: Pick<Box, 'keys' | 'findPosition' | 'findKeys' | 'valueAt' | 'putAt' | 'writeKeys'>;
   addElement(rec: BoxRecord): Promise<void>;
   estVide(): boolean;
   getAllElements(): BoxRecord[];

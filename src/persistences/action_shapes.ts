@@ -20,8 +20,8 @@ export class ActionError extends Error {
 }
 
 /**
- * The header naming the upload of one journal record: the server gives the same answer again,
- * storing nothing more, when the same record's request comes twice (its answer was lost).
+ * The header naming one sending of a change (resend_key.ts): the server gives the same answer
+ * again, storing nothing more, when the same sending comes twice (its answer was lost).
  */
 export const RESEND_HEADER = 'X-Korvane-Envoi';
 
@@ -70,8 +70,9 @@ export async function objectAction(
   target: ActionTarget,
   query: string,
   errorText: string,
+  resendKey?: string,
 ): Promise<BoxRecord> {
-  return (await answerOf(target, query, errorText)) ?? {};
+  return (await answerOf(target, query, errorText, undefined, resendKey)) ?? {};
 }
 
 /** Text: failures to the caller; the answer's `accuse` when it is text, else "". */
@@ -79,8 +80,9 @@ export async function textAction(
   target: ActionTarget,
   query: string,
   errorText: string,
+  resendKey?: string,
 ): Promise<string> {
-  const accuse = (await answerOf(target, query, errorText))?.['accuse'];
+  const accuse = (await answerOf(target, query, errorText, undefined, resendKey))?.['accuse'];
   return typeof accuse === 'string' ? accuse : '';
 }
 
@@ -89,8 +91,9 @@ export async function booleanAction(
   target: ActionTarget,
   query: string,
   errorText: string,
+  resendKey?: string,
 ): Promise<boolean> {
-  return (await answerOf(target, query, errorText))?.['accuse'] === 'ok';
+  return (await answerOf(target, query, errorText, undefined, resendKey))?.['accuse'] === 'ok';
 }
 
 /** An accepted change, or a refusal with the server's own text ("" when it gave none). */

@@ -19,6 +19,7 @@ import { appTransport } from './app_transport.ts';
 import { customBox } from './custom_box_class.ts';
 import { parentLoginQuery, staffLoginQuery } from './login_query.ts';
 import { queryLine, type QueryValue } from './query.ts';
+import { oneOffKeys } from './resend_key.ts';
 import { readSessionPassword, SESSION_BOX, writeSessionPassword } from './session.ts';
 import {
   lessonsGiven,
@@ -231,19 +232,20 @@ export class datauser implements ActionTarget {
       ['mdp', mdp],
       ['code', code],
     ]);
-    return objectAction(this, query, E_LOGIN);
+    // A resend after a lost answer is the same sending: the account it created is not "taken".
+    return oneOffKeys.send('cretacompteparent', query, (key) =>
+      objectAction(this, query, E_LOGIN, key),
+    );
   }
 
   /** The QR link of the staff web session: the answer's `accuse` ("reussite", "aucun", …) or "". */
   connectQR(code: string): Promise<string> {
-    return textAction(
-      this,
-      this.q('connectQR', [
-        ['code', code],
-        ['idutl', this.idutl],
-      ]),
-      E_LOGIN,
-    );
+    const query = this.q('connectQR', [
+      ['code', code],
+      ['idutl', this.idutl],
+    ]);
+    // The same code scanned again after a lost answer gets "reussite" again, not "aucun".
+    return oneOffKeys.send('connectQR', query, (key) => textAction(this, query, E_LOGIN, key));
   }
 
   updateInfosPersonnel(
@@ -320,13 +322,27 @@ export class datauser implements ActionTarget {
     return booleanAction(this, query, E_LOGIN);
   }
 
+  /**
+   * A resend after a lost answer gets the first answer, even though the deletion ended the
+   * session: the server gives it to the same key and line without one.
+   */
   deleteCompteParent(telephone: string): Promise<boolean> {
-    return booleanAction(this, this.q('deletecompteparent', [['telephone', telephone]]), E_LOGIN);
+    const query = this.q('deletecompteparent', [['telephone', telephone]]);
+    return oneOffKeys.send('deletecompteparent', query, (key) =>
+      booleanAction(this, query, E_LOGIN, key),
+    );
   }
 
   // ---- journal uploads and statistics ----
 
-  updateAbsElv(idace: number, idhoraire: number, date: string, action: string): Promise<boolean> {
+  /** `resendKey`, as for `updateRetards`, names this sending of the record. */
+  updateAbsElv(
+    idace: number,
+    idhoraire: number,
+    date: string,
+    action: string,
+    resendKey?: string,
+  ): Promise<boolean> {
     const query = this.q('updateAbsElv', [
       ['idace', idace],
       ['idhoraire', idhoraire],
@@ -334,10 +350,16 @@ export class datauser implements ActionTarget {
       ['action', action],
       ['idas', this.idas],
     ]);
-    return booleanAction(this, query, E_LOGIN);
+    return booleanAction(this, query, E_LOGIN, resendKey);
   }
 
-  updateAbsPers(idap: number, idhoraire: number, date: string, action: string): Promise<boolean> {
+  updateAbsPers(
+    idap: number,
+    idhoraire: number,
+    date: string,
+    action: string,
+    resendKey?: string,
+  ): Promise<boolean> {
     const query = this.q('updateAbsPers', [
       ['idap', idap],
       ['idhoraire', idhoraire],
@@ -345,7 +367,7 @@ export class datauser implements ActionTarget {
       ['action', action],
       ['idas', this.idas],
     ]);
-    return booleanAction(this, query, E_LOGIN);
+    return booleanAction(this, query, E_LOGIN, resendKey);
   }
 
   /** The class comes last on the wire although it is the first argument. */
@@ -355,6 +377,7 @@ export class datauser implements ActionTarget {
     idlecon: number,
     date: string,
     action: string,
+    resendKey?: string,
   ): Promise<boolean> {
     const query = this.q('updateProgression', [
       ['idap', idap],
@@ -363,13 +386,13 @@ export class datauser implements ActionTarget {
       ['action', action],
       ['idclasse', idclasse],
     ]);
-    return booleanAction(this, query, E_LOGIN);
+    return booleanAction(this, query, E_LOGIN, resendKey);
   }
 
   /**
    * `{ rapport: true, id }` when stored (id null if the server sent none), else `{ rapport: false }`.
-   * `resendKey` names this record's upload, so that sending it again after a lost answer stores
-   * nothing more.
+   * `resendKey` names this sending of the record (resend_key.ts), so that sending it again after a
+   * lost answer stores nothing more.
    */
   updateRetards(
     id: number,
