@@ -20,9 +20,13 @@ export const RESEND_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 export const RESEND_CAP = 5000;
 
 // The install id (22 characters of base64url: 128 random bits), then the sending; the length of
-// the whole is checked first. The keys of earlier versions of the app ("save_retards_korvane_db:0",
-// a box and a place in it, which sign-out gives again) are not of this form, and are refused.
+// the whole is checked first.
 const KEY = /^[A-Za-z0-9_-]{22}:[A-Za-z0-9_.:-]+$/;
+// The keys of earlier versions of the app named a journal box and a place in it
+// ("save_retards_korvane_db:0"), which sign-out gives again: matched, they replayed another
+// record's answer. Such a phone's records are stored as if they came without a key (an answer lost
+// in the network may then store a record twice, never lose one), until the app updates.
+const EARLIER_KEY = /^[a-z_]+_korvane_db:\d{1,15}$/;
 
 export const TOO_LONG = `clé d'envoi trop longue : ${RESEND_KEY_MAX} caractères au plus`;
 export const BAD_KEY = "clé d'envoi invalide";
@@ -112,6 +116,7 @@ function keyOf(header: string | string[] | undefined): { key: string | null; ref
   if (header === undefined) return { key: null };
   if (typeof header !== 'string') return { key: null, refusal: BAD_KEY };
   if (header.length > RESEND_KEY_MAX) return { key: null, refusal: TOO_LONG };
+  if (EARLIER_KEY.test(header)) return { key: null };
   if (!KEY.test(header)) return { key: null, refusal: BAD_KEY };
   return { key: header };
 }

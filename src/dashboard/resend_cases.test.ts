@@ -243,7 +243,7 @@ const CASES: Case[] = [
     want: 1,
   },
   {
-    what: 'a key over the limit, or of the old form, is refused and stores nothing; one at the limit is taken',
+    what: "a key over the limit or malformed is refused and stores nothing; one at the limit is taken; an earlier version's key stores each sending",
     async run() {
       const cookie = await staffCookie('surveillant');
       const idace = student(4);
@@ -251,25 +251,34 @@ const CASES: Case[] = [
       const atLimit = long.slice(0, SERVER_KEY_MAX);
       const over = await raw(retardLine(idace), long, cookie);
       const stored = lates(idace).length;
-      // The keys of earlier versions named a box and a place in it, which sign-out gives again.
-      const oldForm = await raw(retardLine(idace), 'save_retards_korvane_db:0', cookie);
+      const malformed = await raw(retardLine(idace), 'pas une clé', cookie);
       const storedAfterRefusals = lates(idace).length;
       const taken = await raw(retardLine(idace), atLimit, cookie);
+      // The keys of earlier versions named a box and a place in it, which sign-out gives again:
+      // never matched, so the morning's record is not the afternoon's answer.
+      const earlier = await raw(retardLine(idace), 'save_retards_korvane_db:0', cookie);
+      const earlierAgain = await raw(retardLine(idace), 'save_retards_korvane_db:0', cookie);
       return {
         over: over.body.accuse,
         stored,
-        oldForm: oldForm.body.accuse,
+        malformed: malformed.body.accuse,
         storedAfterRefusals,
         taken: taken.body.accuse,
+        earlier: [earlier.body.accuse, earlierAgain.body.accuse],
+        distinctIds: earlier.body.id !== earlierAgain.body.id,
+        storedAtEnd: lates(idace).length,
         limits: RESEND_KEY_MAX,
       };
     },
     want: {
       over: `clé d'envoi trop longue : ${SERVER_KEY_MAX} caractères au plus`,
       stored: 0,
-      oldForm: "clé d'envoi invalide",
+      malformed: "clé d'envoi invalide",
       storedAfterRefusals: 0,
       taken: 'ok',
+      earlier: ['ok', 'ok'],
+      distinctIds: true,
+      storedAtEnd: 3,
       limits: SERVER_KEY_MAX,
     },
   },
