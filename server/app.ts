@@ -217,6 +217,8 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
       const caller = {
         session: req.admission?.session ?? null,
         scope: req.admission?.scope ?? null,
+        address: req.ip,
+        held: req.admission?.held ?? null,
       };
       const resend = resendSlot(ctx, caller, req.headers[RESEND_HEADER], raw);
       if (resend?.earlier) return resend.earlier;
