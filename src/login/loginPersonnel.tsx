@@ -15,28 +15,37 @@ const T = {
   email: 'Se Connecter par E-mail',
 };
 
-export const loginPersonnel = namedScreen('loginPersonnel', function LoginPersonnel() {
-  const [data] = useState(() => new datauser());
-  const f = useLoginCall({
-    typecompte: 'personnel',
-    missingIcon: 'plus',
-    send: (login, mdp) => data.fetchLogin(login, mdp),
-  });
-  return (
-    <FormColumn>
-      <LoginFields idLabel={T.login} call={f} />
-      {/* These three are shown and do nothing. */}
-      <Box sx={{ textAlign: 'center', my: 1.5 }}>
-        <Link component="button" type="button" sx={{ color: 'blue' }} underline="always">
-          {T.forgotten}
-        </Link>
-      </Box>
-      <ColouredButton colour="#4CAF50" startIcon={<EmailIcon />}>
-        {T.sms}
-      </ColouredButton>
-      <ColouredButton colour="#F44336" startIcon={<EmailIcon />}>
-        {T.email}
-      </ColouredButton>
-    </FormColumn>
-  );
-});
+export interface LoginFormProps {
+  /** The login filled in at first (the stored one, when its password was refused). */
+  presetLogin?: string;
+}
+
+export const loginPersonnel = namedScreen(
+  'loginPersonnel',
+  function LoginPersonnel({ presetLogin }: LoginFormProps) {
+    const [data] = useState(() => new datauser());
+    const f = useLoginCall({
+      typecompte: 'personnel',
+      missingIcon: 'plus',
+      send: (login, mdp) => data.fetchLogin(login, mdp),
+      initialLogin: presetLogin,
+    });
+    return (
+      <FormColumn>
+        <LoginFields idLabel={T.login} call={f} />
+        {/* These three are shown and do nothing. */}
+        <Box sx={{ textAlign: 'center', my: 1.5 }}>
+          <Link component="button" type="button" sx={{ color: 'blue' }} underline="always">
+            {T.forgotten}
+          </Link>
+        </Box>
+        <ColouredButton colour="#4CAF50" startIcon={<EmailIcon />}>
+          {T.sms}
+        </ColouredButton>
+        <ColouredButton colour="#F44336" startIcon={<EmailIcon />}>
+          {T.email}
+        </ColouredButton>
+      </FormColumn>
+    );
+  },
+);
