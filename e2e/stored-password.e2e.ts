@@ -7,6 +7,7 @@ import { enc, openStaffSession } from '../server/testing.ts';
 import { backGesture, sessionRecord, topScreen } from './shell_helpers.ts';
 import { DEMO_PASSWORD, boxes, expectDashboard, loginStaff } from './staff_support.ts';
 import { loginParent, top } from './parent_support.ts';
+import { doubleTextSize, expectNothingCut } from './text_size.ts';
 
 const NEW_PASSWORD = 'Nouv3au-Secret';
 
@@ -81,6 +82,7 @@ test.describe('a stored password changed elsewhere', () => {
     page,
     school,
   }) => {
+    await doubleTextSize(page);
     await loginParent(page, '612345678');
     await expect(top(page).getByTestId('enfant').first()).toBeVisible({ timeout: 20_000 });
     // The password changed from another phone, whose session ends this one.
@@ -100,6 +102,9 @@ test.describe('a stored password changed elsewhere', () => {
     const before = logins(school.requests, 'authentificationparent');
     await top(page).getByRole('button', { name: 'menu' }).click();
     await page.getByRole('menuitem', { name: 'Actualiser' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible({ timeout: 20_000 });
+    await expectNothingCut(page, 'the question for the new password');
+    await expectNoA11yViolations(page, 'the question for the new password');
     await closeDialog(page, 'Votre mot de passe a été refusé');
     const form = topScreen(page, 'loginParent');
     await expect(form.getByLabel('Telephone')).toHaveValue('612345678');
