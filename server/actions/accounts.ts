@@ -154,23 +154,15 @@ async function checkPassword(
 const authentification: Handler = async (p, ctx, caller) => {
   const login = unescapeStaff(p.text('login', 200));
   const mdp = unescapeStaff(p.text('mdp', 400));
+  let user: StaffAccount | undefined;
   const find = () =>
-    ctx
+    (user = ctx
       .q(
         `SELECT p.*, po.libelle AS libelleposte, po.libelle_en AS libelleposteen
          FROM personnel p JOIN poste po ON po.id = p.idposte WHERE p.login = ?`,
       )
-      .get(login) as StaffAccount | undefined;
-  let user: StaffAccount | undefined;
-  const refused = await checkPassword(
-    ctx,
-    caller,
-    'personnel',
-    login,
-    () => (user = find()),
-    mdp,
-    BAD_STAFF_LOGIN,
-  );
+      .get(login) as StaffAccount | undefined);
+  const refused = await checkPassword(ctx, caller, 'personnel', login, find, mdp, BAD_STAFF_LOGIN);
   if (refused !== null || !user) return { accuse: refused ?? BAD_STAFF_LOGIN };
   return staffSession(ctx, user);
 };
