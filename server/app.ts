@@ -238,6 +238,8 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
       const caller = {
         session: req.admission?.session ?? null,
         scope: req.admission?.scope ?? null,
+        address: req.ip,
+        held: req.admission?.held ?? null,
       };
       const key = req.headers[RESEND_HEADER];
       const account = caller.scope ? `${caller.scope.kind}:${caller.scope.id}` : null;

@@ -56,6 +56,13 @@ export class Ctx {
 export interface Caller {
   session: string | null;
   scope: Scope | null;
+  /** The caller's address as the server believes it (forwarded only through `trustProxy`). */
+  address?: string;
+  /**
+   * The live session that an open action's request carried (a login from a phone that is still
+   * signed in): its kind, account and fingerprint. Null or absent when none.
+   */
+  held?: { kind: 'personnel' | 'parent'; account: number; fingerprint: string } | null;
 }
 
 /** An action answers an object; a refusal is thrown as `Refusal`. */

@@ -27,6 +27,7 @@ import {
   openSession,
   SESSION_COOKIE,
   SESSION_LIFETIME_MS,
+  type Session,
   type SessionKind,
 } from './sessions.ts';
 
@@ -50,6 +51,8 @@ export interface Admission {
   scope: Scope | null;
   /** The fingerprint of the session that the request carried, once admitted. */
   session: string | null;
+  /** For an open row: the live session that the request carried anyway, if any (logins). */
+  held?: Session | null;
 }
 
 declare module 'fastify' {
@@ -150,8 +153,12 @@ export async function registerGuard(
     }
     if (row === null) return;
     req.admission = { query: row.query, scope: null, session: null };
-    if (row.right.open) return;
     const id = req.cookies[SESSION_COOKIE];
+    if (row.right.open) {
+      // A login from a phone still signed in to that account is let in past its address's count.
+      if (row.right.opens && id !== undefined) req.admission.held = findSession(ctx, id);
+      return;
+    }
     const session = findSession(ctx, id);
     const scope = session && scopeOf(ctx, session);
     if (!session || !scope) {

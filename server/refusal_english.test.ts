@@ -59,6 +59,11 @@ describe('the table of English refusal texts', () => {
       'Notes enregistrées avec succès (3 enregistrée(s), 1 supprimée(s))',
       'Marks saved successfully (3 saved, 1 removed)',
     ],
+    [
+      'trop de tentatives de connexion : réessayez dans 16 s',
+      'too many login attempts: try again in 16 s',
+    ],
+    ['serveur occupé, réessayez', 'server busy, try again'],
     // A text the table does not know is sent as it is.
     ['un texte nouveau', 'un texte nouveau'],
   ])('%s', (fr, en) => {

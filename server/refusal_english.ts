@@ -17,6 +17,11 @@ const TABLE: ReadonlyArray<readonly [string | RegExp, English]> = [
     'trop de tentatives de connexion : réessayez dans quelques minutes',
     'too many login attempts: try again in a few minutes',
   ],
+  [
+    /^trop de tentatives de connexion : réessayez dans (\d+) s$/s,
+    (n) => `too many login attempts: try again in ${n} s`,
+  ],
+  ['serveur occupé, réessayez', 'server busy, try again'],
   ['session expirée : reconnectez-vous', 'session expired: log in again'],
   ['accès refusé', 'access denied'],
   // Requests and parameters.

@@ -240,14 +240,15 @@ describe('staff profile', () => {
 });
 
 describe('guessing a password', () => {
-  it('locks an account after ten failures in a row, and only that account', async () => {
-    for (let i = 0; i < 10; i++) {
+  it('slows the guessing source down after five failures in a row, on that account only', async () => {
+    for (let i = 0; i < 5; i++) {
       expect((await t.call(login('m.chevalier', `essai${i}`))).body.accuse).toBe(
         'login ou mot de passe incorrect',
       );
     }
-    const locked = 'trop de tentatives de connexion : réessayez dans quelques minutes';
-    expect((await t.call(login('m.chevalier', DEMO_PASSWORD))).body).toEqual({ accuse: locked });
+    expect((await t.call(login('m.chevalier', DEMO_PASSWORD))).body).toEqual({
+      accuse: 'trop de tentatives de connexion : réessayez dans 1 s',
+    });
     await t.ok(login('n.garnier', DEMO_PASSWORD));
   });
 });

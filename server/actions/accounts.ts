@@ -1,6 +1,7 @@
-import { ok, type Ctx, type Handler } from '../context.ts';
+import { ok, type Caller, type Ctx, type Handler } from '../context.ts';
 import { isDate, Refusal, type Params } from '../params.ts';
-import { hashPassword, verifyPassword } from '../password.ts';
+import { hashPassword, typicalHashMs, verifyPassword } from '../password.ts';
+import { sourceOfAddress, sourceOfSession, tooManyAttempts } from '../throttle.ts';
 import { classesOf, classRecord, type StaffRow } from '../scope.ts';
 import { SLOT_TIMES } from '../demo/catalog.ts';
 import {
@@ -11,7 +12,6 @@ import {
 
 const BAD_STAFF_LOGIN = 'login ou mot de passe incorrect';
 const BAD_PARENT_LOGIN = 'numéro de téléphone ou mot de passe incorrect';
-const LOCKED = 'trop de tentatives de connexion : réessayez dans quelques minutes';
 const PHONE = /^\+?\d{6,15}$/;
 const MAX_PASSWORD = 128;
 
@@ -111,47 +111,90 @@ export function staffSession(ctx: Ctx, u: StaffAccount): object {
   };
 }
 
-const authentification: Handler = async (p, ctx) => {
+/**
+ * The password check of a login, for a name that `find` looks up: null when the password is
+ * right, else the refusal to answer. A name that is no account is never hashed: it waits as long
+ * as a hash takes and counts toward its source's allowance only (one row per address). A known
+ * account's checks run one after another, each on the counts the previous ones left; a wrong
+ * password counts for the account and the source (the session the phone holds of that account,
+ * else its address); only a source that keeps failing waits.
+ */
+async function checkPassword(
+  ctx: Ctx,
+  caller: Caller,
+  kind: 'personnel' | 'parent',
+  name: string,
+  find: () => { id: number; mot_de_passe: string } | undefined,
+  mdp: string,
+  bad: string,
+): Promise<string | null> {
+  const address = sourceOfAddress(caller.address);
+  if (!find()) {
+    const wait = await ctx.throttle.noSuchAccount(address, typicalHashMs());
+    return wait > 0 ? tooManyAttempts(wait) : bad;
+  }
+  const key = `${kind}:${name}`;
+  return ctx.throttle.oneAtATime(key, async () => {
+    // Looked up again in turn: a check before this one may have changed the password.
+    const account = find();
+    if (!account) return bad;
+    const held = caller.held;
+    const source =
+      held && held.kind === kind && held.account === account.id
+        ? sourceOfSession(held.fingerprint)
+        : address;
+    const wait = ctx.throttle.wait(key, source);
+    if (wait > 0) return tooManyAttempts(wait);
+    // A server too busy to hash refuses before the count: that is not a wrong password.
+    const good = await verifyPassword(mdp, account.mot_de_passe);
+    if (!good) {
+      ctx.throttle.failed(key, source);
+      return bad;
+    }
+    ctx.throttle.succeeded(key, source);
+    return null;
+  });
+}
+
+const authentification: Handler = async (p, ctx, caller) => {
   const login = unescapeStaff(p.text('login', 200));
   const mdp = unescapeStaff(p.text('mdp', 400));
-  const key = `personnel:${login}`;
-  // Counted before the hash: logins sent all at once meet the limit as logins in a row do.
-  if (!ctx.throttle.attempt(key)) return { accuse: LOCKED };
-  const user = ctx
-    .q(
-      `SELECT p.*, po.libelle AS libelleposte, po.libelle_en AS libelleposteen
-       FROM personnel p JOIN poste po ON po.id = p.idposte WHERE p.login = ?`,
-    )
-    .get(login) as StaffAccount | undefined;
-  // The hash is checked even for an unknown login, so timing does not tell logins apart.
-  const good = await verifyPassword(mdp, user?.mot_de_passe ?? null);
-  if (!user || !good) {
-    ctx.throttle.failed(key);
-    return { accuse: BAD_STAFF_LOGIN };
-  }
-  ctx.throttle.succeeded(key);
+  let user: StaffAccount | undefined;
+  const find = () =>
+    (user = ctx
+      .q(
+        `SELECT p.*, po.libelle AS libelleposte, po.libelle_en AS libelleposteen
+         FROM personnel p JOIN poste po ON po.id = p.idposte WHERE p.login = ?`,
+      )
+      .get(login) as StaffAccount | undefined);
+  const refused = await checkPassword(ctx, caller, 'personnel', login, find, mdp, BAD_STAFF_LOGIN);
+  if (refused !== null || !user) return { accuse: refused ?? BAD_STAFF_LOGIN };
   return staffSession(ctx, user);
 };
 
-const authentificationparent: Handler = async (p, ctx) => {
+const authentificationparent: Handler = async (p, ctx, caller) => {
   const telephone = p.text('telephone', 40);
   const mdp = p.text('mdp', 400);
-  const key = `parent:${telephone}`;
-  if (!ctx.throttle.attempt(key)) return { accuse: LOCKED };
-  const parent = ctx
-    .q('SELECT nom, prenom, sexe, mot_de_passe FROM parent WHERE telephone = ?')
-    .get(telephone) as
-    { nom: string; prenom: string; sexe: string; mot_de_passe: string } | undefined;
-  const good = await verifyPassword(mdp, parent?.mot_de_passe ?? null);
-  if (!parent || !good) {
-    ctx.throttle.failed(key);
-    return { accuse: BAD_PARENT_LOGIN };
-  }
-  ctx.throttle.succeeded(key);
+  let parent:
+    { id: number; nom: string; prenom: string; sexe: string; mot_de_passe: string } | undefined;
+  const find = () =>
+    (parent = ctx
+      .q('SELECT id, nom, prenom, sexe, mot_de_passe FROM parent WHERE telephone = ?')
+      .get(telephone) as typeof parent);
+  const refused = await checkPassword(
+    ctx,
+    caller,
+    'parent',
+    telephone,
+    find,
+    mdp,
+    BAD_PARENT_LOGIN,
+  );
+  if (refused !== null || !parent) return { accuse: refused ?? BAD_PARENT_LOGIN };
   return ok({ nom: parent.nom, prenom: parent.prenom, sexe: parent.sexe });
 };
 
-const cretacompteparent: Handler = async (p, ctx) => {
+const cretacompteparent: Handler = async (p, ctx, caller) => {
   const nom = name(p, 'nom', true) as string;
   const prenom = name(p, 'prenom', false) ?? '';
   const telephone = phone(p);
@@ -163,13 +206,15 @@ const cretacompteparent: Handler = async (p, ctx) => {
   // A school made from the office's files wants the code it handed to the family; the demo
   // school asks none, and the value is then ignored.
   const code = activationRequired(ctx) ? (p.optionalText('code', 100) ?? '') : null;
-  const refused = code === null ? null : activationRefusal(ctx, telephone, code);
+  // A wrong code counts as a wrong password of that phone, from this caller's address.
+  const source = sourceOfAddress(caller.address);
+  const refused = code === null ? null : activationRefusal(ctx, telephone, code, source);
   if (refused !== null) return { accuse: refused };
   const hash = await hashPassword(mdp);
   // Checked again after the hash: another request may have taken the number meanwhile.
   if (taken()) return { accuse: 'ce numéro de téléphone est déjà associé à un compte' };
   const refusal = ctx.db.transaction(() => {
-    const late = code === null ? null : spendActivationCode(ctx, telephone, code);
+    const late = code === null ? null : spendActivationCode(ctx, telephone, code, source);
     if (late !== null) return late;
     ctx
       .q(

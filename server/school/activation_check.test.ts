@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enc, startTestSchool, type TestSchool } from '../testing.ts';
-import { MAX_FAILURES } from '../throttle.ts';
+import { FREE_FAILURES } from '../throttle.ts';
 import { ACTIVATION_VALID_MS, issueActivationCode } from './activation.ts';
 import { ACTIVATION_REQUIRED_SETTING } from './model.ts';
 
@@ -9,7 +9,7 @@ const MISSING = "code d'activation manquant : saisissez le code donné par l'ét
 const WRONG = "code d'activation incorrect";
 const USED = "ce code d'activation a déjà servi : demandez-en un nouveau à l'établissement";
 const EXPIRED = "ce code d'activation a expiré : demandez-en un nouveau à l'établissement";
-const LOCKED = 'trop de tentatives de connexion : réessayez dans quelques minutes';
+const LOCKED = /^trop de tentatives de connexion : réessayez dans \d+ s$/;
 const TAKEN = 'ce numéro de téléphone est déjà associé à un compte';
 
 const create = (tel: string, code?: string, mdp = 'secret1') =>
@@ -195,17 +195,14 @@ describe('account creation in a school that hands out activation codes', () => {
     );
   });
 
-  it('counts wrong codes toward the lock of the phone, which then refuses the right code and its login', async () => {
+  it('counts wrong codes toward the count of the phone: the guessing address then waits, even with the right code', async () => {
     const tel = phone();
     const code = issueActivationCode(t.server.db, tel);
     const answers: unknown[] = [];
-    for (let i = 0; i < MAX_FAILURES; i++)
+    for (let i = 0; i < FREE_FAILURES; i++)
       answers.push((await t.call(create(tel, 'ZZZZ-ZZZZ'))).body.accuse);
-    expect(answers).toEqual(Array(MAX_FAILURES).fill(WRONG));
-    expect((await t.call(create(tel, code))).body).toEqual({ accuse: LOCKED });
-    expect((await t.call(`authentificationparent=&telephone=${tel}&mdp=secret1`)).body.accuse).toBe(
-      LOCKED,
-    );
+    expect(answers).toEqual(Array(FREE_FAILURES).fill(WRONG));
+    expect((await t.call(create(tel, code))).body.accuse).toMatch(LOCKED);
     expect(accounts(t, tel)).toBe(0);
     expect(usedAt(t, tel)).toBeNull();
     // A missing code is no guess: it does not reach the count, and says what is missing.

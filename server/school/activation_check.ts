@@ -7,13 +7,13 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Ctx } from '../context.ts';
 import { activationDigest } from './activation.ts';
 import { ACTIVATION_REQUIRED_SETTING } from './model.ts';
+import { tooManyAttempts } from '../throttle.ts';
 
 const NOT_A_PARENT = "aucun élève de l'établissement n'a ce numéro de téléphone de parent";
 const CODE_MISSING = "code d'activation manquant : saisissez le code donné par l'établissement";
 const CODE_WRONG = "code d'activation incorrect";
 const CODE_USED = "ce code d'activation a déjà servi : demandez-en un nouveau à l'établissement";
 const CODE_EXPIRED = "ce code d'activation a expiré : demandez-en un nouveau à l'établissement";
-const CODE_LOCKED = 'trop de tentatives de connexion : réessayez dans quelques minutes';
 /** Longer than any code with its dashes and spaces; a longer text is no code. */
 const MAX_CODE = 40;
 /** Compared against when the phone has no code, so that the answer takes the same time. */
@@ -32,9 +32,12 @@ export function activationRequired(ctx: Ctx): boolean {
  */
 const codeLock = {
   key: (telephone: string) => `parent:${telephone}`,
-  attempt: (ctx: Ctx, telephone: string) => ctx.throttle.attempt(codeLock.key(telephone)),
-  failed: (ctx: Ctx, telephone: string) => ctx.throttle.failed(codeLock.key(telephone)),
-  succeeded: (ctx: Ctx, telephone: string) => ctx.throttle.succeeded(codeLock.key(telephone)),
+  wait: (ctx: Ctx, telephone: string, source: string) =>
+    ctx.throttle.wait(codeLock.key(telephone), source),
+  failed: (ctx: Ctx, telephone: string, source: string) =>
+    ctx.throttle.failed(codeLock.key(telephone), source),
+  succeeded: (ctx: Ctx, telephone: string, source: string) =>
+    ctx.throttle.succeeded(codeLock.key(telephone), source),
 };
 
 function sameDigest(a: string, b: string): boolean {
@@ -67,6 +70,7 @@ export function activationRefusal(
   ctx: Ctx,
   telephone: string,
   typed: string,
+  source: string,
   now = Date.now(),
 ): string | null {
   const parentOfStudent = ctx
@@ -78,9 +82,10 @@ export function activationRefusal(
     .get(telephone);
   if (!parentOfStudent) return NOT_A_PARENT;
   if (typed.trim() === '') return CODE_MISSING;
-  if (!codeLock.attempt(ctx, telephone)) return CODE_LOCKED;
+  const wait = codeLock.wait(ctx, telephone, source);
+  if (wait > 0) return tooManyAttempts(wait);
   const refusal = codeRefusal(ctx, telephone, typed, now);
-  if (refusal === CODE_WRONG) codeLock.failed(ctx, telephone);
+  if (refusal === CODE_WRONG) codeLock.failed(ctx, telephone, source);
   return refusal;
 }
 
@@ -93,11 +98,12 @@ export function spendActivationCode(
   ctx: Ctx,
   telephone: string,
   typed: string,
+  source: string,
   now = Date.now(),
 ): string | null {
   const refusal = codeRefusal(ctx, telephone, typed, now);
   if (refusal !== null) return refusal;
   ctx.q('UPDATE code_activation SET utilise_le = ? WHERE telephone = ?').run(now, telephone);
-  codeLock.succeeded(ctx, telephone);
+  codeLock.succeeded(ctx, telephone, source);
   return null;
 }

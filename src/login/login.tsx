@@ -3,17 +3,21 @@
  * one style sheet rather than the Material components: on a slow phone the styles those compute
  * and insert one by one made up a good part of the start-up's time.
  */
+import { useEffect, useRef } from 'react';
 import { useNavigator } from '../navigation/navigator.ts';
+import { alerte_dialog } from '../persistences/alerte.tsx';
+import { passwordRefusedText, type Relogin } from '../persistences/stored_password.ts';
+import type { LoginFormProps } from './loginPersonnel.tsx';
 import { PRIMARY_HEX } from '../main/theme.ts';
 import { LOGO_SRC } from '../widgets/brand.tsx';
 import { lazyScreen, namedScreen } from '../navigation/lazy_screen.ts';
 
 // The forms are fetched when first opened: the chooser is the whole first screen.
-const loginPersonnel = lazyScreen(
+const loginPersonnel = lazyScreen<LoginFormProps>(
   'loginPersonnel',
   async () => (await import('./loginPersonnel.tsx')).loginPersonnel,
 );
-const loginParent = lazyScreen(
+const loginParent = lazyScreen<LoginFormProps>(
   'loginParent',
   async () => (await import('./loginParent.tsx')).loginParent,
 );
@@ -76,8 +80,23 @@ function Tile({ icon, label, onClick }: { icon: string[]; label: string; onClick
   );
 }
 
-export const login = namedScreen('login', function Login() {
+export interface LoginProps {
+  /** The stored session whose password the server refused: its form opens with the login in. */
+  relogin?: Relogin;
+}
+
+export const login = namedScreen('login', function Login({ relogin }: LoginProps) {
   const nav = useNavigator();
+  // Said once, then the form of that account with its login filled in; the back gesture comes
+  // back here as from any login form.
+  const told = useRef(false);
+  useEffect(() => {
+    if (!relogin || told.current) return;
+    told.current = true;
+    alerte_dialog(passwordRefusedText());
+    const form = relogin.typecompte === 'personnel' ? loginPersonnel : loginParent;
+    void nav.push(form, { presetLogin: relogin.login });
+  }, [relogin, nav]);
   return (
     <main className="korvane-chooser">
       <style href="korvane-chooser" precedence="default">

@@ -17,35 +17,44 @@ const T = {
   email: 'Se Connecter par E-mail',
 };
 
-export const loginPersonnel = namedScreen('loginPersonnel', function LoginPersonnel() {
-  const [data] = useState(() => new datauser());
-  const f = useLoginCall({
-    typecompte: 'personnel',
-    missingIcon: 'plus',
-    send: (login, mdp) => data.fetchLogin(login, mdp),
-  });
-  const askOffice = () => alerte_dialog(NEW_PASSWORD);
-  return (
-    <FormColumn>
-      <LoginFields idLabel={T.login} call={f} />
-      {/* No password is sent by SMS or e-mail: the school office gives a new one. */}
-      <Box sx={{ textAlign: 'center', my: 1.5 }}>
-        <Link
-          component="button"
-          type="button"
-          sx={{ color: 'blue' }}
-          underline="always"
-          onClick={askOffice}
-        >
-          {T.forgotten}
-        </Link>
-      </Box>
-      <ColouredButton colour="#4CAF50" startIcon={<EmailIcon />} onClick={askOffice}>
-        {T.sms}
-      </ColouredButton>
-      <ColouredButton colour="#F44336" startIcon={<EmailIcon />} onClick={askOffice}>
-        {T.email}
-      </ColouredButton>
-    </FormColumn>
-  );
-});
+export interface LoginFormProps {
+  /** The login filled in at first (the stored one, when its password was refused). */
+  presetLogin?: string;
+}
+
+export const loginPersonnel = namedScreen(
+  'loginPersonnel',
+  function LoginPersonnel({ presetLogin }: LoginFormProps) {
+    const [data] = useState(() => new datauser());
+    const f = useLoginCall({
+      typecompte: 'personnel',
+      missingIcon: 'plus',
+      send: (login, mdp) => data.fetchLogin(login, mdp),
+      initialLogin: presetLogin,
+    });
+    const askOffice = () => alerte_dialog(NEW_PASSWORD);
+    return (
+      <FormColumn>
+        <LoginFields idLabel={T.login} call={f} />
+        {/* No password is sent by SMS or e-mail: the school office gives a new one. */}
+        <Box sx={{ textAlign: 'center', my: 1.5 }}>
+          <Link
+            component="button"
+            type="button"
+            sx={{ color: 'blue' }}
+            underline="always"
+            onClick={askOffice}
+          >
+            {T.forgotten}
+          </Link>
+        </Box>
+        <ColouredButton colour="#4CAF50" startIcon={<EmailIcon />} onClick={askOffice}>
+          {T.sms}
+        </ColouredButton>
+        <ColouredButton colour="#F44336" startIcon={<EmailIcon />} onClick={askOffice}>
+          {T.email}
+        </ColouredButton>
+      </FormColumn>
+    );
+  },
+);

@@ -25,10 +25,12 @@ export interface LoginCallOptions {
   /** Icon of the missing-input message. */
   missingIcon: 'plus' | 'info';
   send(login: string, mdp: string): Promise<BoxRecord>;
+  /** The login filled in at first (the stored one, when its password was refused). */
+  initialLogin?: string;
 }
 
-export function useLoginCall({ typecompte, missingIcon, send }: LoginCallOptions) {
-  const [login, setLogin] = useState('');
+export function useLoginCall({ typecompte, missingIcon, send, initialLogin }: LoginCallOptions) {
+  const [login, setLogin] = useState(initialLogin ?? '');
   const [mdp, setMdp] = useState('');
   const [running, setRunning] = useState(false);
   // The mark is also kept outside React state, so that a second tap before the redraw is ignored.

@@ -12,6 +12,7 @@ import { customScreenOnloading } from '../persistences/alerte.tsx';
 import { AlerteHost } from './AlerteHost.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';
 import { SESSION_BOX } from '../persistences/session.ts';
+import { onStoredPasswordRefused, reloginOf } from '../persistences/stored_password.ts';
 import { NotificationController } from '../notification_service/notification_service.ts';
 import { routes } from './routes.tsx';
 import { buildTheme } from './theme.ts';
@@ -29,13 +30,17 @@ const theme = buildTheme();
 function firstScreens(storedPassword: string, initialRoute: string): RouteSpec[] {
   const box = new customBox(SESSION_BOX);
   const record = box.estVide() ? {} : box.getElementByIndex();
+  // A stored password refused on an earlier run is not sent again: the form asks for the new one.
+  const relogin = box.estVide() ? null : reloginOf(record);
   const first = box.estVide()
     ? buildRoute(routes, '/login')
-    : buildRoute(routes, '/loading', {
-        login: record.login,
-        mdp: storedPassword,
-        typecompte: record.typecompte,
-      });
+    : relogin
+      ? buildRoute(routes, '/login', { relogin })
+      : buildRoute(routes, '/loading', {
+          login: record.login,
+          mdp: storedPassword,
+          typecompte: record.typecompte,
+        });
   const out = first ? [first] : [];
   const action = NotificationController.initialAction;
   if (initialRoute === '/notification' && action) {
@@ -52,6 +57,11 @@ export function MyApp({ storedPassword, initialRoute }: MyAppProps) {
   // After the stack has set the navigator key (children's effects run first).
   useLayoutEffect(() => NotificationController.startListeningNotificationEvents(), []);
   useLayoutEffect(() => followPageLang(stack), [stack]);
+  // The silent re-login met a refused password: the user is asked for the new one.
+  useEffect(
+    () => onStoredPasswordRefused((relogin) => stack.replaceAllNamed('/login', { relogin })),
+    [stack],
+  );
   // The start-up benchmark reads this mark: the first frame after the first screen was drawn.
   useEffect(() => {
     requestAnimationFrame(() => performance.mark('korvane-first-screen'));

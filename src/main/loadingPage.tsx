@@ -7,6 +7,7 @@ import { LOGO_SRC } from '../widgets/brand.tsx';
 import { routeAfterLoading, writeSession } from './session_write.ts';
 import { namedScreen } from '../navigation/lazy_screen.ts';
 import { uiText } from '../persistences/ui_lang.ts';
+import { refusesPassword, storedPasswordRefused } from '../persistences/stored_password.ts';
 
 export interface LoadingArgs {
   login: string;
@@ -65,8 +66,15 @@ export const loadingPage = namedScreen(
           answer.accuse === 'ok' ? writeSession(login, mdp, typecompte, answer) : Promise.resolve();
         const shown = lastShown.current;
         if (!shown.done) await new Promise<void>((r) => (shown.resolve = r));
+        // The stored password refused (changed from another device): forgotten, never sent
+        // again, and the user asked for the new one instead of opening the stored session.
+        const relogin = refusesPassword(answer) ? await storedPasswordRefused(login, false) : null;
         await Promise.all([stored, wait(0)]);
         if (!alive) return;
+        if (relogin) {
+          replaceThroughSelf('/login', { relogin });
+          return;
+        }
         // A page opened from a notification meanwhile stays on top of the dashboard.
         replaceThroughSelf(routeAfterLoading(typecompte));
       };

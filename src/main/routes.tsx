@@ -21,7 +21,20 @@ const NotificationPage = lazyScreen(
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export const routes: RouteTable = {
-  '/login': () => ({ screen: login, props: {} }),
+  '/login': (args) => {
+    const a = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
+    const r = (typeof a.relogin === 'object' && a.relogin !== null ? a.relogin : null) as Record<
+      string,
+      unknown
+    > | null;
+    return {
+      screen: login,
+      props:
+        r && typeof r.login === 'string' && typeof r.typecompte === 'string'
+          ? { relogin: { login: r.login, typecompte: r.typecompte } }
+          : {},
+    };
+  },
   '/dashboard': () => ({ screen: dashboard, props: {} }),
   '/dashboardparent': () => ({ screen: dashboardparent, props: {} }),
   '/loading': (args) => {

@@ -7,6 +7,7 @@ import { swallowedAction } from './action_shapes.ts';
 import { customBox } from './custom_box_class.ts';
 import { parentLoginQuery, staffLoginQuery } from './login_query.ts';
 import { readSessionPassword, SESSION_BOX } from './session.ts';
+import { reloginOf, refusesPassword, storedPasswordRefused } from './stored_password.ts';
 import { withSessionRenewal } from './session_transport.ts';
 import { protocolSettings, type ProtocolSettings } from './settings.ts';
 import { rawTransport } from './transport.ts';
@@ -20,6 +21,9 @@ function endpointOf(url: string): string | null {
 /**
  * Logs in again with the session record's login and the stored password, through `transport`
  * (never the renewing one). False when there is no stored session, no password, or no "ok".
+ * A refusal of the password itself is the last: the password is forgotten and the user asked
+ * for the new one (see stored_password.ts); a phone that kept sending it would count as an
+ * outsider guessing on the school's server.
  */
 export async function renewStoredSession(
   transport: Transport,
@@ -31,7 +35,7 @@ export async function renewStoredSession(
   if (urlapi === null || box.estVide()) return false;
   const rec = box.getElementByIndex();
   const login = rec['login'];
-  if (typeof login !== 'string' || login === '') return false;
+  if (typeof login !== 'string' || login === '' || reloginOf(rec) !== null) return false;
   let mdp: string;
   try {
     mdp = await readSessionPassword();
@@ -45,6 +49,7 @@ export async function renewStoredSession(
     staff ? staffLoginQuery(login, mdp) : parentLoginQuery(login, mdp),
     staff ? settings.staffLoginTimeoutMs : settings.parentLoginTimeoutMs,
   );
+  if (refusesPassword(answer)) await storedPasswordRefused(login);
   return answer['accuse'] === 'ok';
 }
 

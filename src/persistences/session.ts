@@ -19,6 +19,11 @@ export async function writeSessionPassword(mdp: string): Promise<void> {
   await credentials().write(mdp);
 }
 
+/** Removes the stored password alone (the server refused it); the session box stays. */
+export async function forgetSessionPassword(): Promise<void> {
+  await credentials().remove();
+}
+
 /** The stored password, or "" when none is stored. */
 export async function readSessionPassword(): Promise<string> {
   return (await credentials().read()) ?? '';

@@ -6,7 +6,8 @@ import { ActionError } from './action_shapes.ts';
 import { createAppTransport } from './app_transport.ts';
 import { customBox } from './custom_box_class.ts';
 import { datauser } from './datauser.ts';
-import { SESSION_BOX, writeSessionPassword } from './session.ts';
+import { readSessionPassword, SESSION_BOX, writeSessionPassword } from './session.ts';
+import { onStoredPasswordRefused, REFUSED_MARK, type Relogin } from './stored_password.ts';
 import { openTestBoxes } from './testing/boxes.ts';
 import { createCookieJar } from './testing/cookie_jar.ts';
 import { endServerSession } from './transport.ts';
@@ -65,6 +66,47 @@ describe('the renewal of a session that is gone', () => {
     await expect(u.deldevoir(1)).rejects.toThrow('Failed delete devoir .');
     await expect(u.fetchAllElevesByClasse(1)).rejects.toBeInstanceOf(ActionError);
     expect(logins()).toBe(before + 1);
+  });
+
+  it('sends a refused stored password once: forgotten, the record marked, never sent again', async () => {
+    const told: Relogin[] = [];
+    const stop = onStoredPasswordRefused((r) => told.push(r));
+    try {
+      const { u } = await storedUser('enseignant', 'personnel', 'changed-since');
+      const before = logins();
+      await expect(u.fetchAlldevoirs()).rejects.toBeInstanceOf(ActionError);
+      expect(logins()).toBe(before + 1);
+      expect(told).toEqual([{ login: 'enseignant', typecompte: 'personnel' }]);
+      expect(new customBox(SESSION_BOX).getElementByIndex()).toMatchObject({
+        login: 'enseignant',
+        idutl: 3,
+        [REFUSED_MARK]: true,
+      });
+      expect(await readSessionPassword()).toBe('');
+      // A transport of its own (a new start, no back-off remembered) sends nothing either.
+      const again = new datauser({
+        baseAddress: t.server.url,
+        transport: createAppTransport(createFetchTransport({ fetchImpl: createCookieJar().fetch })),
+      });
+      Object.assign(again, { idas: 1, idap: 203, idutl: 3 });
+      await expect(again.fetchAlldevoirs()).rejects.toBeInstanceOf(ActionError);
+      expect(logins()).toBe(before + 1);
+      expect(told).toHaveLength(1);
+    } finally {
+      stop();
+    }
+  });
+
+  it('keeps the stored password when the server only asks to wait', async () => {
+    // This address has been failing on that account: the right password is not evaluated now.
+    for (let i = 0; i < 5; i++)
+      await fetch(
+        `${t.server.url}/app/ajax/mobile/cible.php?authentification=&login=surveillant&mdp=faux${i}`,
+      );
+    const { u } = await storedUser('surveillant', 'personnel', 'korvane2026');
+    await expect(u.fetchAlldevoirs()).rejects.toBeInstanceOf(ActionError);
+    expect(new customBox(SESSION_BOX).getElementByIndex()).not.toHaveProperty(REFUSED_MARK);
+    expect(await readSessionPassword()).toBe('korvane2026');
   });
 
   it('shares one login between actions refused together', async () => {
