@@ -20,6 +20,7 @@ export const test = base.extend<{ school: SchoolServer; secureName: string | nul
     // As after `npm run tls` in the data folder: its CA is there for the phones to install.
     if (secureName) placeTestCa(dataDir);
     const server = await startSchoolServer({
+      demo: true,
       host: '127.0.0.1',
       port: 0,
       dataDir,

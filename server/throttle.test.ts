@@ -69,7 +69,7 @@ describe('the lockout of the school server', () => {
       );
       return ((await res.json()) as { accuse: string }).accuse;
     };
-    let school = await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir });
+    let school = await startSchoolServer({ demo: true, host: '127.0.0.1', port: 0, dataDir });
     try {
       const answers = await Promise.all([
         ...Array.from({ length: 60 }, (_, i) => login(school.url, 'surveillant', `faux${i}`)),
@@ -87,7 +87,7 @@ describe('the lockout of the school server', () => {
     } finally {
       await school.close();
     }
-    school = await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir });
+    school = await startSchoolServer({ demo: true, host: '127.0.0.1', port: 0, dataDir });
     try {
       expect(await login(school.url, 'surveillant', DEMO_PASSWORD)).toMatch(/^trop de tentatives/);
       expect(await parent(school.url, DEMO_PASSWORD)).toMatch(/^trop de tentatives/);
