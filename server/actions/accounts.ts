@@ -115,7 +115,7 @@ const authentification: Handler = async (p, ctx) => {
   const user = ctx
     .q(
       `SELECT p.*, po.libelle AS libelleposte, po.libelle_en AS libelleposteen
-       FROM personnel p JOIN poste po ON po.id = p.idposte WHERE p.login = ?`,
+       FROM personnel_en_poste p JOIN poste po ON po.id = p.idposte WHERE p.login = ?`,
     )
     .get(login) as StaffAccount | undefined;
   // The hash is checked even for an unknown login, so timing does not tell logins apart.
