@@ -32,7 +32,7 @@ export async function resetStaffPassword(db: Db, login: string): Promise<string>
  * Lifts the lock of a staff login or a parent phone: its failed attempts are forgotten. True when
  * there was something to forget.
  */
-export function unlockLogin(db: Db, loginOrPhone: string): boolean {
+export function liftLoginLock(db: Db, loginOrPhone: string): boolean {
   // The login throttle keys its rows by kind and account; a phone never looks like a login of
   // the school's and the other way round, so both rows of the text are lifted.
   const removed = db

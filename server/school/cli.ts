@@ -15,7 +15,12 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openDatabase, type Db } from '../db.ts';
-import { newParentCode, removeParentAccount, resetStaffPassword, unlockLogin } from './accounts.ts';
+import {
+  newParentCode,
+  removeParentAccount,
+  resetStaffPassword,
+  liftLoginLock,
+} from './accounts.ts';
 import { writeExampleSchool } from './example.ts';
 import { formatReport, readSchoolFolder } from './read_folder.ts';
 import {
@@ -188,7 +193,7 @@ async function main(): Promise<void> {
         const keys = [who];
         const p = parsePhone(who);
         if (p.ok && p.value !== who) keys.push(p.value);
-        const lifted = keys.map((k) => unlockLogin(db, k)).some(Boolean);
+        const lifted = keys.map((k) => liftLoginLock(db, k)).some(Boolean);
         console.log(lifted ? `${who} : verrou levé.` : `${who} : aucun verrou ni échec en cours.`);
       } finally {
         db.close();
