@@ -76,6 +76,7 @@ describe('the server command', () => {
       );
       expect(out).toContain('612345678 (two children), 698765432 (one child)');
       expect(out).toContain('password: korvane2026');
+      expect(out).toContain('parent accounts of the demo are created without an activation code');
     } finally {
       await cli.stop();
     }
