@@ -217,6 +217,11 @@ describe('import', () => {
     expect(assignments.changed).toEqual(['6e B / Français (r.dupuis)']);
     expect(assignments.left).toEqual(['6e A / Français']);
     expect(r.codes).toBe(1); // only Zoé's family is new
+    expect(
+      remiseRows(r.parentFile!)
+        .slice(1)
+        .map((l) => l[0]),
+    ).toEqual(['0611000009']);
     expect(r.newStaff).toBe(0);
 
     // Ids stay; records stay.
@@ -248,6 +253,27 @@ describe('import', () => {
     expect(byName.get('6e A')!.dataets.map((s) => s.nom_mat)).toEqual(['Mathématiques']);
     const karim = await t.loginStaff('k.benali', passwords.get('k.benali'));
     expect(karim.dataclasses).toEqual([]);
+  });
+
+  it('gives a new code only to a phone without an account and without a live code', async () => {
+    const { dataDir, db } = await createdSchool();
+    const set = (sql: string, phone: string) => db.prepare(sql).run(phone);
+    set('UPDATE code_activation SET expire_le = 1 WHERE telephone = ?', '0611000001');
+    set(
+      'UPDATE code_activation SET expire_le = 1, utilise_le = 1 WHERE telephone = ?',
+      '0611000002',
+    );
+    set('DELETE FROM code_activation WHERE telephone = ?', '+33611000003');
+    set(
+      "INSERT INTO parent (telephone, mot_de_passe, nom, prenom, sexe, cree_le) VALUES (?, 'x', 'Diallo', 'Fatou', 'F', '2026-09-01')",
+      '+33611000003',
+    );
+    const r = await importSchool(db, { eleves: smallSchool().eleves! }, 'import', { dataDir });
+    expect(
+      remiseRows(r.parentFile!)
+        .slice(1)
+        .map((l) => l[0]),
+    ).toEqual(['0611000001']);
   });
 
   it('--ajout changes and adds but never marks anything as left or ended', async () => {

@@ -755,17 +755,24 @@ function storeRows(
     }
   }
 
-  // ---- activation codes: every phone of a new school; at an import, each phone new to it ----
+  // ---- activation codes: every phone of a new school; at an import, each phone still without one ----
   const letters: string[][] = [];
   if (files.eleves) {
     const hasAccount = q('SELECT 1 FROM parent WHERE telephone = ?');
-    const hasCode = q('SELECT 1 FROM code_activation WHERE telephone = ?');
+    const codeOf = q('SELECT utilise_le, expire_le FROM code_activation WHERE telephone = ?');
+    // A letter already handed out stays valid: only a phone without an account and without a
+    // live code gets one (a used code stays used: parent-code gives a new one on request).
+    const needsCode = (phone: string) => {
+      if (hasAccount.get(phone)) return false;
+      const c = codeOf.get(phone) as { utilise_le: number | null; expire_le: number } | undefined;
+      return !c || (c.utilise_le === null && c.expire_le <= now.getTime());
+    };
     const children = q(
       `SELECT e.nom, e.prenom, c.nom AS classe FROM eleve e JOIN inscription_en_cours i ON i.ideleve = e.id
        JOIN classe c ON c.id = i.idclasse WHERE e.telephone_parent = ? AND i.idas = ? ORDER BY e.nom, e.prenom`,
     );
     for (const phone of [...phonesSeen].sort()) {
-      if (mode !== 'create' && (hasAccount.get(phone) || hasCode.get(phone))) continue;
+      if (mode !== 'create' && !needsCode(phone)) continue;
       const names = (
         children.all(phone, idas) as { nom: string; prenom: string; classe: string }[]
       ).map((c) => `${fullName(c)} (${c.classe})`);
