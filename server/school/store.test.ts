@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db.ts';
-import { startTestSchool, type TestSchool } from '../testing.ts';
+import { enc, startTestSchool, type TestSchool } from '../testing.ts';
 import { activationDigest } from './activation.ts';
 import { smallSchool, student } from './fixture.ts';
 import { ACTIVATION_REQUIRED_SETTING, type SchoolFiles } from './model.ts';
@@ -253,6 +253,19 @@ describe('import', () => {
     expect(byName.get('6e A')!.dataets.map((s) => s.nom_mat)).toEqual(['Mathématiques']);
     const karim = await t.loginStaff('k.benali', passwords.get('k.benali'));
     expect(karim.dataclasses).toEqual([]);
+    // The parents' space: Inès is gone from her family's phone, Léa is found in her new class.
+    const children = async (phone: string) => {
+      await t.ok(
+        `cretacompteparent=&nom=P&prenom=P&telephone=${enc(phone)}&sexe=F&mdp=parent-mdp-1`,
+      );
+      await t.loginParent(phone, 'parent-mdp-1');
+      const r = await t.ok(`getallelevebytelephone=&telephone=${enc(phone)}`);
+      return (r.dataeleves as Array<{ prenom: string; nom_classe: string }>).map(
+        (c) => `${c.prenom} ${c.nom_classe}`,
+      );
+    };
+    expect(await children('0611000002')).toEqual([]);
+    expect((await children('0611000001')).sort()).toEqual(['Léa 6e B', 'Tom 6e B']);
   });
 
   it('gives a new code only to a phone without an account and without a live code', async () => {
