@@ -1,6 +1,13 @@
 /** The school command as the office runs it, against a school served over real HTTP. */
 import { spawn } from 'node:child_process';
-import { appendFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  appendFileSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -69,6 +76,19 @@ describe('npm run school', () => {
     expect(again.code).toBe(1);
     expect(again.err.trim().split('\n')).toHaveLength(1);
     expect(again.err).toContain('contient déjà une école');
+
+    // import --check: the report of what would change, and nothing changes.
+    const enrolled = () => db.prepare('SELECT COUNT(*) FROM inscription_en_cours').pluck().get();
+    const eleves = join(files, 'eleves.csv');
+    const original = readFileSync(eleves, 'utf8');
+    const [header, firstStudent, ...others] = original.split('\r\n');
+    writeFileSync(eleves, [header, ...others].join('\r\n'));
+    const checked = await school(dataDir, 'import', files, '--check');
+    expect(checked.code, checked.err).toBe(0);
+    expect(checked.out).toContain(`parti : ${firstStudent!.split(';')[0]}`);
+    expect(checked.out).toContain('rien n’a été enregistré');
+    expect(enrolled()).toBe(40);
+    writeFileSync(eleves, original);
 
     // A hostile line in an import: refused with its line named, and nothing of the file stored.
     appendFileSync(
