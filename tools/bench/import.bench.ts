@@ -18,10 +18,11 @@ import { writeExampleSchool } from '../../server/school/example.ts';
 import { readSchoolFolder } from '../../server/school/read_folder.ts';
 import { createSchool } from '../../server/school/store.ts';
 import { startServerProcess, stopServerProcess } from './server_process.ts';
+import { sized } from './quick.ts';
 import { printTable } from './table.ts';
 
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
-const STUDENTS = Number(process.env.BENCH_STUDENTS ?? 2000);
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? sized(8, 1));
+const STUDENTS = Number(process.env.BENCH_STUDENTS ?? sized(2000, 120));
 const root = mkdtempSync(join(tmpdir(), 'korvane-bench-import-'));
 const dataDir = join(root, 'data');
 const original = join(root, 'ecole');
