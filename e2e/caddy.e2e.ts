@@ -67,6 +67,7 @@ async function schoolServer(dataDir: string, demoPassword?: string) {
       DATA_DIR: dataDir,
       APP_DIR: process.env.E2E_APP_DIR ?? 'dist',
       TRUST_PROXY: 'loopback',
+      DEMO: '1',
       ...(demoPassword ? { DEMO_PASSWORD: demoPassword } : {}),
     },
     /listening on http:\/\/127\.0\.0\.1:(\d+)/,

@@ -28,6 +28,7 @@ export const test = base.extend<{
     // As after `npm run tls` in the data folder: its CA is there for the phones to install.
     if (secureName) placeTestCa(dataDir);
     const server = await startSchoolServer({
+      demo: true,
       host: '127.0.0.1',
       port: 0,
       dataDir,

@@ -1,6 +1,7 @@
 /**
  * The school server: the action endpoint of the app, the photo uploads and folders, the QR login
- * page and the built app, on an embedded SQLite database seeded with a demo school on first start.
+ * page and the built app, on an embedded SQLite database: a school made from the office's files, or
+ * the demo school, created on a first start that asks for it.
  * Nothing here logs a request line: the login query carries the password.
  */
 import { answerRefusalsInLanguage } from './refusal_english.ts';
@@ -49,6 +50,8 @@ export interface SchoolServer {
   app: FastifyInstance;
   /** True when this start created the demo school. */
   seeded: boolean;
+  /** True when the school is the demo school (created by this start or an earlier one). */
+  isDemo: boolean;
   /** True when the demo accounts use the public default password. */
   demoPasswordIsDefault: boolean;
   close(): Promise<void>;
@@ -60,6 +63,11 @@ export interface SchoolServerOptions {
   dataDir: string;
   /** Folder of the built app to serve at "/", when there is one. */
   appDir?: string;
+  /**
+   * Whether an empty data folder gets the demo school. Without it, a folder that holds no school
+   * is refused (`NoSchoolError`): a real school is made with `npm run school -- create`.
+   */
+  demo: boolean;
   /** Password of the demo accounts when the demo school is created (default "korvane2026"). */
   demoPassword?: string;
   /** An origin (or "*") allowed to call the protocol from another address, e.g. the dev server. */
@@ -91,29 +99,43 @@ function demoHash(password: string): Promise<string> {
   return h;
 }
 
+/** A data folder that holds no school, opened without the demo. */
+export class NoSchoolError extends Error {
+  constructor(readonly dataDir: string) {
+    super(
+      `The data folder ${dataDir} holds no school: create it with npm run school -- create FOLDER (or set DEMO=1 for the demo school).`,
+    );
+  }
+}
+
 async function prepareDatabase(
   dataDir: string,
+  demo: boolean,
   demoPassword: string,
   options: DatabaseOptions,
-): Promise<{ db: Db; seeded: boolean; isDefault: boolean }> {
+): Promise<{ db: Db; seeded: boolean; isDefault: boolean; isDemo: boolean }> {
   mkdirSync(dataDir, { recursive: true });
   removeStagingOfStoppedRestores(dataDir);
   for (const folder of Object.values(FOLDERS))
     mkdirSync(join(dataDir, folder), { recursive: true });
   const db = openDatabase(join(dataDir, 'korvane.sqlite'), options);
   const empty = db.prepare('SELECT COUNT(*) FROM etablissement').pluck().get() === 0;
+  if (empty && !demo) {
+    db.close();
+    throw new NoSchoolError(dataDir);
+  }
   if (empty) {
     seedDemoSchool(db, dataDir, await demoHash(demoPassword));
     db.prepare(
       "INSERT OR REPLACE INTO reglage (cle, valeur) VALUES ('mot_de_passe_demo_public', ?)",
     ).run(demoPassword === DEFAULT_DEMO_PASSWORD ? 'oui' : 'non');
   }
-  const isDefault =
-    db
-      .prepare("SELECT valeur FROM reglage WHERE cle = 'mot_de_passe_demo_public'")
-      .pluck()
-      .get() === 'oui';
-  return { db, seeded: empty, isDefault };
+  // Only the demo school has this setting: a school made from files never has demo accounts.
+  const demoSetting = db
+    .prepare("SELECT valeur FROM reglage WHERE cle = 'mot_de_passe_demo_public'")
+    .pluck()
+    .get() as string | undefined;
+  return { db, seeded: empty, isDefault: demoSetting === 'oui', isDemo: demoSetting !== undefined };
 }
 
 /**
@@ -161,8 +183,9 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
 
 export async function startSchoolServer(opts: SchoolServerOptions): Promise<SchoolServer> {
   const dataDir = resolve(opts.dataDir);
-  const { db, seeded, isDefault } = await prepareDatabase(
+  const { db, seeded, isDefault, isDemo } = await prepareDatabase(
     dataDir,
+    opts.demo,
     opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     opts.synchronous ? { synchronous: opts.synchronous } : {},
   );
@@ -363,6 +386,7 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
     dataDir,
     app,
     seeded,
+    isDemo,
     demoPasswordIsDefault: isDefault,
     close: async () => {
       // Requests under way get a moment to finish; a connection still open after it (a client

@@ -98,20 +98,20 @@ function computeClass(ctx: Ctx, idclasse: number, idas: number): ClassResults {
     .all(idas) as TermRow[];
   const subjects = ctx
     .q(
-      `SELECT m.id AS id_mat, m.nom AS nom_mat, e.coef FROM enseignement e JOIN matiere m ON m.id = e.idmat
+      `SELECT m.id AS id_mat, m.nom AS nom_mat, e.coef FROM enseignement_en_cours e JOIN matiere m ON m.id = e.idmat
        WHERE e.idclasse = ? AND e.idas = ? ORDER BY m.id`,
     )
     .all(idclasse, idas) as SubjectRow[];
   const students = ctx
     .q(
-      `SELECT i.id AS idace, e.id AS ideleve FROM inscription i JOIN eleve e ON e.id = i.ideleve
+      `SELECT i.id AS idace, e.id AS ideleve FROM inscription_en_cours i JOIN eleve e ON e.id = i.ideleve
        WHERE i.idclasse = ? AND i.idas = ? ORDER BY e.nom, e.prenom, e.id`,
     )
     .all(idclasse, idas) as Array<{ idace: number; ideleve: number }>;
   // One row per sheet; a student's mark is the mean of their sheets for the subject and period.
   const grades = ctx
     .q(
-      `SELECT n.idace, n.idperiode, n.idmat, n.valeur FROM inscription i JOIN note n ON n.idace = i.id
+      `SELECT n.idace, n.idperiode, n.idmat, n.valeur FROM inscription_en_cours i JOIN note n ON n.idace = i.id
        WHERE i.idclasse = ? AND i.idas = ?`,
     )
     .raw()

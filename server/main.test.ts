@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -26,6 +26,7 @@ async function startCli(env: Record<string, string>) {
         PORT: '0',
         DATA_DIR: dataDir,
         APP_DIR: appDir,
+        DEMO: '1',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -75,9 +76,29 @@ describe('the server command', () => {
       );
       expect(out).toContain('612345678 (two children), 698765432 (one child)');
       expect(out).toContain('password: korvane2026');
+      expect(out).toContain('parent accounts of the demo are created without an activation code');
     } finally {
       await cli.stop();
     }
+  });
+
+  it('stops with one line naming the school command on a folder without a school and without DEMO=1', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'korvane-cli-'));
+    dirs.push(dataDir);
+    const r = spawnSync(
+      process.execPath,
+      [resolve('node_modules/tsx/dist/cli.mjs'), resolve('server/main.ts')],
+      {
+        env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DEMO: '' },
+        timeout: 30_000,
+      },
+    );
+    expect(r.status).toBe(1);
+    expect(r.stdout.toString()).not.toContain('listening');
+    const lines = r.stderr.toString().trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('npm run school -- create');
+    expect(lines[0]).toContain('DEMO=1');
   });
 
   it('never prints or logs a password that the operator set, nor a login query', async () => {

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { DEFAULT_DEMO_PASSWORD, startSchoolServer } from './app.ts';
+import { DEFAULT_DEMO_PASSWORD, NoSchoolError, startSchoolServer } from './app.ts';
 import { printPhoneAddresses } from './tls/startup_lines.ts';
 import { loadTls, SettingError, trustProxy } from './tls/settings.ts';
 import { backupSettingsOrExit } from './backup/settings.ts';
@@ -10,6 +10,9 @@ const dataDir = resolve(process.env.DATA_DIR ?? 'data');
 const appDir = resolve(process.env.APP_DIR ?? 'dist');
 const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const corsOrigin = process.env.CORS_ORIGIN || undefined;
+// The demo school is made only when asked for (npm start asks): a real school's server started on
+// the wrong folder must not quietly become a demo.
+const demo = process.env.DEMO === '1';
 const backups = backupSettingsOrExit(process.env, dataDir);
 
 let tls;
@@ -21,17 +24,25 @@ try {
   process.exit(1);
 }
 
-const server = await startSchoolServer({
-  host,
-  port,
-  dataDir,
-  appDir,
-  demoPassword,
-  trustProxy: trustProxy(process.env),
-  ...(tls ? { tls: { cert: tls.cert, key: tls.key } } : {}),
-  ...(corsOrigin ? { corsOrigin } : {}),
-  ...(backups ? { backups } : {}),
-});
+let server;
+try {
+  server = await startSchoolServer({
+    host,
+    port,
+    dataDir,
+    appDir,
+    demo,
+    demoPassword,
+    trustProxy: trustProxy(process.env),
+    ...(tls ? { tls: { cert: tls.cert, key: tls.key } } : {}),
+    ...(corsOrigin ? { corsOrigin } : {}),
+    ...(backups ? { backups } : {}),
+  });
+} catch (e) {
+  if (!(e instanceof NoSchoolError)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
 console.log(`School server listening on ${server.url}`);
 console.log(`Data folder: ${dataDir}${server.seeded ? ' (demo school created)' : ''}`);
 const base = await printPhoneAddresses(server.url, tls?.names ?? [], dataDir);
@@ -40,18 +51,25 @@ if (corsOrigin === '*')
   console.log(
     'CORS_ORIGIN=* allows calls without credentials only: an app served elsewhere gets no session; name its origin instead.',
   );
-console.log('Demo logins:');
-console.log(
-  '  staff: admin (post 1), surveillant (post 2), enseignant (post 3), directeur (post 99)',
-);
-console.log('  parents (phone): 612345678 (two children), 698765432 (one child)');
-// The password is shown only while it is the public default; one set by the operator never is.
-if (server.demoPasswordIsDefault && demoPassword === DEFAULT_DEMO_PASSWORD) {
+if (server.isDemo) {
+  console.log('Demo logins:');
   console.log(
-    `  password: ${DEFAULT_DEMO_PASSWORD} (the public default: set DEMO_PASSWORD before the first start to change it)`,
+    '  staff: admin (post 1), surveillant (post 2), enseignant (post 3), directeur (post 99)',
   );
+  console.log('  parents (phone): 612345678 (two children), 698765432 (one child)');
+  // The password is shown only while it is the public default; one set by the operator never is.
+  if (server.demoPasswordIsDefault && demoPassword === DEFAULT_DEMO_PASSWORD) {
+    console.log(
+      `  password: ${DEFAULT_DEMO_PASSWORD} (the public default: set DEMO_PASSWORD before the first start to change it)`,
+    );
+  } else {
+    console.log('  password: the DEMO_PASSWORD set when the demo school was created');
+  }
+  console.log('  parent accounts of the demo are created without an activation code');
 } else {
-  console.log('  password: the DEMO_PASSWORD set when the demo school was created');
+  console.log(
+    'Staff log in with the passwords of DATA_DIR/remise/; parents create their account with the activation code of their letter',
+  );
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

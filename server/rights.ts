@@ -9,7 +9,7 @@
  */
 import type { Ctx } from './context.ts';
 import type { Params } from './params.ts';
-import { classesOf } from './scope.ts';
+import { classesOf, enrolmentClasses, formerClassesOf, isTeacher } from './scope.ts';
 import { studentOfAppName } from './portrait_address.ts';
 import type { Session, SessionKind } from './sessions.ts';
 
@@ -24,6 +24,11 @@ export interface StaffScope {
   idap: number;
   /** The classes of the staff member's login answer. */
   classes: ReadonlySet<number>;
+  /**
+   * Those classes and the ones the staff member taught before an import ended or handed over the
+   * assignment: a phone still uploads the journals recorded there before the change.
+   */
+  journalClasses: ReadonlySet<number>;
 }
 
 export interface Child {
@@ -69,6 +74,7 @@ const ownSchool: Check<StaffScope> = (p, s) => p.int('idet') === s.idet;
 const ownPost: Check<StaffScope> = (p, s) => p.int('idposte') === s.idposte;
 const ownIdap: Check<StaffScope> = (p, s) => p.int('idap') === s.idap;
 const ownClass: Check<StaffScope> = (p, s) => s.classes.has(p.int('idclasse'));
+const journalClass: Check<StaffScope> = (p, s) => s.journalClasses.has(p.int('idclasse'));
 
 function enrolledWith(ctx: Ctx, s: StaffScope, idace: number): boolean {
   const row = ctx.q('SELECT idclasse, idas FROM inscription WHERE id = ?').get(idace) as
@@ -76,11 +82,23 @@ function enrolledWith(ctx: Ctx, s: StaffScope, idace: number): boolean {
   return row !== undefined && row.idas === s.idas && s.classes.has(row.idclasse);
 }
 
-/** An enrolment of this year in one of the staff member's classes. */
-const ownStudent =
+/**
+ * An enrolment of this year that is, or was before a move, in a class the staff member teaches
+ * or taught: what a phone recorded before an import (the student since moved or left, the
+ * assignment since ended) is still taken.
+ */
+function journalStudent(ctx: Ctx, s: StaffScope, idace: number): boolean {
+  const row = ctx.q('SELECT idclasse, idas FROM inscription WHERE id = ?').get(idace) as
+    { idclasse: number; idas: number } | undefined;
+  if (row === undefined || row.idas !== s.idas) return false;
+  return enrolmentClasses(ctx, idace, row.idclasse).some((c) => s.journalClasses.has(c));
+}
+
+/** A student of a journal record: see `journalStudent`. */
+const journalOwnStudent =
   (key: string): Check<StaffScope> =>
   (p, s, ctx) =>
-    enrolledWith(ctx, s, p.int(key));
+    journalStudent(ctx, s, p.int(key));
 
 /**
  * A student (id_eleve) enrolled this year in the staff member's school, whatever the class:
@@ -96,11 +114,14 @@ const schoolPupil =
 export const PORTRAIT_POSTS: ReadonlySet<number> = new Set([1, 99, 100]);
 const portraitPost: Check<StaffScope> = (_p, s) => PORTRAIT_POSTS.has(s.idposte);
 
-/** A teaching assignment (the journals' idap) of this year in one of the staff member's classes. */
+/**
+ * A teaching assignment (the journals' idap) of this year in one of the staff member's classes,
+ * or of a class they taught before an import (its journals recorded before are still taken).
+ */
 const ownAssignment: Check<StaffScope> = (p, s, ctx) => {
   const row = ctx.q('SELECT idclasse, idas FROM enseignement WHERE id = ?').get(p.int('idap')) as
     { idclasse: number; idas: number } | undefined;
-  return row !== undefined && row.idas === s.idas && s.classes.has(row.idclasse);
+  return row !== undefined && row.idas === s.idas && s.journalClasses.has(row.idclasse);
 };
 
 /** An evaluation period of the staff member's year. */
@@ -200,11 +221,11 @@ export const RIGHTS: Readonly<Record<string, Right>> = {
   updatemdpparent: { parent: [ownPhone], endsOtherSessions: true },
   deletecompteparent: { parent: [ownPhone] },
   // journals and statistics
-  updateAbsElv: { personnel: [ownStudent('idace'), ownYear] },
+  updateAbsElv: { personnel: [journalOwnStudent('idace'), ownYear] },
   updateAbsPers: { personnel: [ownAssignment, ownYear] },
-  updateProgression: { personnel: [ownAssignment, ownClass] },
-  updateretards: { personnel: [ownStudent('idace')] },
-  updatesignaux: { personnel: [ownStudent('idace'), ownId('idpers')] },
+  updateProgression: { personnel: [ownAssignment, journalClass] },
+  updateretards: { personnel: [journalOwnStudent('idace')] },
+  updatesignaux: { personnel: [journalOwnStudent('idace'), ownId('idpers')] },
   getEvolutionNotes: { personnel: [ownYear, ownSchool, ownPost, ownId('idutl')] },
   // grades and class lists
   getallperiode: { personnel: [ownYear, ownSchool, ownPost] },
@@ -249,7 +270,8 @@ export function mayUploadHomeworkPhoto(ctx: Ctx, s: StaffScope, iddevoir: number
 // ---- scopes ----
 
 function staffScope(ctx: Ctx, id: number): StaffScope | null {
-  const staff = ctx.q('SELECT id, idposte, idet FROM personnel WHERE id = ?').get(id) as
+  // A staff member who left has no session any more: their phone is refused at its next request.
+  const staff = ctx.q('SELECT id, idposte, idet FROM personnel_en_poste WHERE id = ?').get(id) as
     { id: number; idposte: number; idet: number } | undefined;
   if (!staff) return null;
   const idas =
@@ -263,7 +285,10 @@ function staffScope(ctx: Ctx, id: number): StaffScope | null {
       .pluck()
       .get(staff.id, idas) as number | undefined) ?? -1;
   const classes = new Set(idap < 0 ? [] : classesOf(ctx, staff, idas).map((c) => c.id));
-  return { kind: 'personnel', ...staff, idas, idap, classes };
+  const journalClasses = new Set(classes);
+  if (idap >= 0 && isTeacher(staff))
+    for (const c of formerClassesOf(ctx, staff.id, idas)) journalClasses.add(c);
+  return { kind: 'personnel', ...staff, idas, idap, classes, journalClasses };
 }
 
 function parentScope(ctx: Ctx, id: number): ParentScope | null {
@@ -273,7 +298,7 @@ function parentScope(ctx: Ctx, id: number): ParentScope | null {
   const children = ctx
     .q(
       `SELECT i.id AS idace, e.id AS ideleve, i.idclasse, i.idas, a.idet FROM eleve e
-       JOIN inscription i ON i.ideleve = e.id JOIN annee_scolaire a ON a.id = i.idas
+       JOIN inscription_en_cours i ON i.ideleve = e.id JOIN annee_scolaire a ON a.id = i.idas
        WHERE e.telephone_parent = ? AND a.courante = 1`,
     )
     .all(telephone) as Child[];

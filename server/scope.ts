@@ -43,7 +43,7 @@ export function classesOf(ctx: Ctx, staff: StaffRow, idas: number): ClassRow[] {
   if (isTeacher(staff)) {
     return ctx
       .q(
-        `SELECT DISTINCT c.id, c.nom FROM classe c JOIN enseignement e ON e.idclasse = c.id
+        `SELECT DISTINCT c.id, c.nom FROM classe c JOIN enseignement_en_cours e ON e.idclasse = c.id
          WHERE e.idpers = ? AND e.idas = ? ORDER BY c.id`,
       )
       .all(staff.id, idas) as ClassRow[];
@@ -51,6 +51,32 @@ export function classesOf(ctx: Ctx, staff: StaffRow, idas: number): ClassRow[] {
   return ctx
     .q('SELECT id, nom FROM classe WHERE idet = ? ORDER BY id')
     .all(staff.idet) as ClassRow[];
+}
+
+/**
+ * The classes of a teacher's assignments of the year that an import ended or handed to another
+ * teacher: the journals recorded there before are still the teacher's to upload.
+ */
+export function formerClassesOf(ctx: Ctx, idpers: number, idas: number): number[] {
+  return ctx
+    .q(
+      `SELECT e.idclasse FROM enseignement e WHERE e.idas = ? AND e.idpers = ? AND e.fin_le IS NOT NULL
+       UNION SELECT e.idclasse FROM enseignement_passe ep JOIN enseignement e ON e.id = ep.idens
+       WHERE e.idas = ? AND ep.idpers = ?`,
+    )
+    .pluck()
+    .all(idas, idpers, idas, idpers) as number[];
+}
+
+/** The class of an enrolment and those it was in before an import moved it. */
+export function enrolmentClasses(ctx: Ctx, idace: number, idclasse: number): number[] {
+  return [
+    idclasse,
+    ...(ctx
+      .q('SELECT idclasse FROM inscription_passee WHERE idace = ?')
+      .pluck()
+      .all(idace) as number[]),
+  ];
 }
 
 export interface SubjectRow {
@@ -67,7 +93,7 @@ export function subjectsOf(
   idclasse: number,
   idas: number,
 ): SubjectRow[] {
-  const sql = `SELECT e.id AS idens, m.id AS idmat, m.nom, e.coef FROM enseignement e
+  const sql = `SELECT e.id AS idens, m.id AS idmat, m.nom, e.coef FROM enseignement_en_cours e
     JOIN matiere m ON m.id = e.idmat WHERE e.idclasse = ? AND e.idas = ?`;
   return (
     isTeacher(staff)
@@ -81,7 +107,7 @@ export function classRecord(ctx: Ctx, staff: StaffRow, cls: ClassRow, idas: numb
   const dataeleves = ctx
     .q(
       `SELECT i.id AS idace, e.id AS id_eleve, e.nom, e.prenom, e.sexe, e.matricule, c.nom AS nom_classe,
-        e.photo FROM inscription i JOIN eleve e ON e.id = i.ideleve JOIN classe c ON c.id = i.idclasse
+        e.photo FROM inscription_en_cours i JOIN eleve e ON e.id = i.ideleve JOIN classe c ON c.id = i.idclasse
        WHERE i.idclasse = ? AND i.idas = ? ORDER BY e.nom, e.prenom, e.id`,
     )
     .all(cls.id, idas);
@@ -112,7 +138,7 @@ export function timetable(ctx: Ctx, idclasse: number, idas: number): object[] {
     .q(
       `SELECT h.id AS idhoraire, h.jour, h.heure_deb, h.heure_fin, e.id AS idap, p.nom, p.prenom,
         m.id AS id_mat, m.nom AS nom_mat
-       FROM horaire h JOIN enseignement e ON e.id = h.idens JOIN personnel p ON p.id = e.idpers
+       FROM horaire_en_cours h JOIN enseignement e ON e.id = h.idens JOIN personnel p ON p.id = e.idpers
        JOIN matiere m ON m.id = e.idmat
        WHERE e.idclasse = ? AND e.idas = ? ORDER BY h.jour, h.heure_deb, h.id`,
     )

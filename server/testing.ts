@@ -1,4 +1,4 @@
-/** A school server on a fresh temporary data folder, for the server's own tests. */
+/** A school server on a fresh temporary data folder (the demo school by default), for the server's own tests. */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,7 +41,13 @@ export async function startTestSchool(
   opts: Partial<SchoolServerOptions> = {},
 ): Promise<TestSchool> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'korvane-server-test-'));
-  const server = await startSchoolServer({ host: '127.0.0.1', port: 0, ...opts, dataDir });
+  const server = await startSchoolServer({
+    host: '127.0.0.1',
+    port: 0,
+    demo: true,
+    ...opts,
+    dataDir,
+  });
   let cookie = '';
   const call = async (query: string, headers: Record<string, string> = {}) => {
     const res = await fetch(`${server.url}/app/ajax/mobile/cible.php?${query}`, {

@@ -147,7 +147,7 @@ describe('logins under attack, over HTTP', () => {
   const start = (dataDir?: string, trustProxy: false | string[] = ['127.0.0.1']) => {
     const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'korvane-throttle-'));
     if (!dataDir) dirs.push(dir);
-    return startSchoolServer({ host: '127.0.0.1', port: 0, dataDir: dir, trustProxy });
+    return startSchoolServer({ demo: true, host: '127.0.0.1', port: 0, dataDir: dir, trustProxy });
   };
   afterAll(() => {
     for (const d of dirs) rmSync(d, { recursive: true, force: true });

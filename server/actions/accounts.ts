@@ -164,7 +164,7 @@ const authentification: Handler = async (p, ctx, caller) => {
     (user = ctx
       .q(
         `SELECT p.*, po.libelle AS libelleposte, po.libelle_en AS libelleposteen
-         FROM personnel p JOIN poste po ON po.id = p.idposte WHERE p.login = ?`,
+         FROM personnel_en_poste p JOIN poste po ON po.id = p.idposte WHERE p.login = ?`,
       )
       .get(login) as StaffAccount | undefined);
   const refused = await checkPassword(ctx, caller, 'personnel', login, find, mdp, BAD_STAFF_LOGIN);

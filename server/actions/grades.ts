@@ -27,7 +27,7 @@ function period(ctx: Ctx, id: number): Period {
 function taught(ctx: Ctx, idclasse: number, idmat: number, idas: number): void {
   if (
     !ctx
-      .q('SELECT 1 FROM enseignement WHERE idclasse = ? AND idmat = ? AND idas = ?')
+      .q('SELECT 1 FROM enseignement_en_cours WHERE idclasse = ? AND idmat = ? AND idas = ?')
       .get(idclasse, idmat, idas)
   ) {
     throw new Refusal("cette matière n'est pas enseignée dans cette classe");
@@ -144,7 +144,7 @@ const getelvfornote: Handler = (p, ctx, caller) => {
   rememberSheet(ctx, caller, { idclasse, idperiode: per.id, idmat, kind });
   const rows = ctx
     .q(
-      `SELECT i.id AS idace, e.nom, e.prenom, n.valeur AS note FROM inscription i JOIN eleve e ON e.id = i.ideleve
+      `SELECT i.id AS idace, e.nom, e.prenom, n.valeur AS note FROM inscription_en_cours i JOIN eleve e ON e.id = i.ideleve
        LEFT JOIN note n ON n.idace = i.id AND n.idperiode = ? AND n.idmat = ? AND n.typenote = ?
        WHERE i.idclasse = ? AND i.idas = ? ORDER BY e.nom, e.prenom, e.id`,
     )
@@ -273,7 +273,7 @@ const findstat: Handler = (p, ctx) => {
   const s = ctx
     .q(
       `SELECT COUNT(*) AS nns, MAX(m) AS max, MIN(m) AS min, AVG(m) AS moy FROM (
-         SELECT AVG(n.valeur) AS m FROM note n JOIN inscription i ON i.id = n.idace
+         SELECT AVG(n.valeur) AS m FROM note n JOIN inscription_en_cours i ON i.id = n.idace
          WHERE n.idperiode = ? AND n.idmat = ? AND i.idclasse = ? AND i.idas = ? GROUP BY n.idace)`,
     )
     .get(per.id, idmat, idclasse, idas) as {
@@ -283,7 +283,7 @@ const findstat: Handler = (p, ctx) => {
     moy: number | null;
   };
   const nbelv = ctx
-    .q('SELECT COUNT(*) FROM inscription WHERE idclasse = ? AND idas = ?')
+    .q('SELECT COUNT(*) FROM inscription_en_cours WHERE idclasse = ? AND idas = ?')
     .pluck()
     .get(idclasse, idas) as number;
   const competence = ctx
@@ -310,7 +310,7 @@ const getallelvbyclasse: Handler = (p: Params, ctx) => {
   return ok({
     dataeleves: ctx
       .q(
-        `SELECT e.id AS id_eleve, i.id AS idace, e.nom, e.prenom, e.sexe, e.photo FROM inscription i
+        `SELECT e.id AS id_eleve, i.id AS idace, e.nom, e.prenom, e.sexe, e.photo FROM inscription_en_cours i
          JOIN eleve e ON e.id = i.ideleve WHERE i.idclasse = ? AND i.idas = ? ORDER BY e.nom, e.prenom, e.id`,
       )
       .all(idclasse, idas),

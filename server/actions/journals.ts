@@ -1,6 +1,6 @@
 import { ok, type Ctx, type Handler } from '../context.ts';
 import { marker, Refusal, type Params } from '../params.ts';
-import { isTeacher, staffById } from '../scope.ts';
+import { enrolmentClasses, isTeacher, staffById } from '../scope.ts';
 
 /** The weekday (1 Monday ... 7 Sunday) of a yyyy-MM-dd day. */
 function weekday(date: string): number {
@@ -42,7 +42,10 @@ const updateAbsElv: Handler = (p, ctx) => {
     return ok();
   }
   const student = enrolment(ctx, idace);
-  if (slot(ctx, idhoraire, date).idclasse !== student.idclasse) {
+  // A slot of the class the student was in before an import moved them: an absence recorded then.
+  if (
+    !enrolmentClasses(ctx, idace, student.idclasse).includes(slot(ctx, idhoraire, date).idclasse)
+  ) {
     throw new Refusal("cet horaire n'est pas celui de la classe de l'élève");
   }
   ctx
@@ -141,9 +144,9 @@ const getEvolutionNotes: Handler = (p: Params, ctx) => {
   const rows = ctx
     .q(
       `SELECT pe.id, pe.libelle,
-        (SELECT COUNT(*) FROM enseignement e JOIN inscription i ON i.idclasse = e.idclasse AND i.idas = e.idas
+        (SELECT COUNT(*) FROM enseignement_en_cours e JOIN inscription_en_cours i ON i.idclasse = e.idclasse AND i.idas = e.idas
           WHERE e.idas = t.idas AND (? = 0 OR e.idpers = ?)) AS nnai,
-        (SELECT COUNT(*) FROM enseignement e JOIN inscription i ON i.idclasse = e.idclasse AND i.idas = e.idas
+        (SELECT COUNT(*) FROM enseignement_en_cours e JOIN inscription_en_cours i ON i.idclasse = e.idclasse AND i.idas = e.idas
           WHERE e.idas = t.idas AND (? = 0 OR e.idpers = ?)
             AND EXISTS (SELECT 1 FROM note n WHERE n.idperiode = pe.id AND n.idmat = e.idmat AND n.idace = i.id)) AS nni
        FROM periode pe JOIN trimestre t ON t.id = pe.idtrimestre

@@ -10,7 +10,7 @@ const getallelevebytelephone: Handler = (p, ctx) => {
     .q(
       `SELECT e.nom, e.prenom, a.libelle AS annee, c.nom AS nom_classe, e.nom || ' ' || e.prenom AS nomcomplet,
         e.id AS id_eleve, c.id AS id_classe, i.id AS idace, a.id AS id_as, a.idet
-       FROM eleve e JOIN inscription i ON i.ideleve = e.id JOIN classe c ON c.id = i.idclasse
+       FROM eleve e JOIN inscription_en_cours i ON i.ideleve = e.id JOIN classe c ON c.id = i.idclasse
        JOIN annee_scolaire a ON a.id = i.idas
        WHERE e.telephone_parent = ? AND a.courante = 1 ORDER BY e.datenaiss, e.id`,
     )

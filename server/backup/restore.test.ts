@@ -239,7 +239,12 @@ describe('restore and the data folder it writes into', () => {
 
   it('with --force over a stopped school, moves it aside whole', async () => {
     const { backup, target } = fresh();
-    const old = await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir: target });
+    const old = await startSchoolServer({
+      demo: true,
+      host: '127.0.0.1',
+      port: 0,
+      dataDir: target,
+    });
     old.db.prepare("UPDATE etablissement SET nom = 'École d’avant'").run();
     await old.close();
     const { movedAside } = await restoreBackup({ backupDir: backup, dataDir: target, force: true });

@@ -237,6 +237,7 @@ describe('the periodic copy', () => {
           PORT: '0',
           DATA_DIR: join(root, 'data'),
           APP_DIR: join(root, 'no-app'),
+          DEMO: '1',
           BACKUP_DIR: full,
           BACKUP_EVERY: '1s',
           BACKUP_KEEP: '1',

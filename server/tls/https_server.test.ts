@@ -101,6 +101,7 @@ describe('TLS settings', () => {
         env: {
           ...process.env,
           HOST: '0.0.0.0',
+          DEMO: '1',
           DATA_DIR: dataDir,
           PORT: '0',
           TLS_CERT: files.serverCert,

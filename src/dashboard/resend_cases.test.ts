@@ -36,7 +36,7 @@ let dataDir: string;
 let boxes: TestBoxes;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'korvane-resend-'));
-  school = await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir });
+  school = await startSchoolServer({ demo: true, host: '127.0.0.1', port: 0, dataDir });
 });
 afterAll(async () => {
   await school.close();

@@ -263,7 +263,7 @@ describe('the upload pass against the school server', () => {
   let dataDir: string;
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'korvane-staff-school-'));
-    school = await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir });
+    school = await startSchoolServer({ demo: true, host: '127.0.0.1', port: 0, dataDir });
   });
   afterEach(async () => {
     await school.close();

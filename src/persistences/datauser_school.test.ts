@@ -20,7 +20,13 @@ let closeBoxes: () => Promise<void>;
 beforeAll(async () => {
   closeBoxes = await openTestBoxes();
   dataDir = mkdtempSync(join(tmpdir(), 'korvane-school-'));
-  school = await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir, demoPassword: PASSWORD });
+  school = await startSchoolServer({
+    demo: true,
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    demoPassword: PASSWORD,
+  });
 });
 afterAll(async () => {
   await school.close();

@@ -19,7 +19,7 @@ import { printTable } from './table.ts';
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 6);
 const root = mkdtempSync(join(tmpdir(), 'korvane-bench-backup-'));
 const dataDir = join(root, 'data');
-const seeded = await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir });
+const seeded = await startSchoolServer({ demo: true, host: '127.0.0.1', port: 0, dataDir });
 const idace = seeded.db.prepare('SELECT id FROM inscription ORDER BY id LIMIT 1').pluck().get();
 await seeded.close();
 const tsx = resolve('node_modules/tsx/dist/cli.mjs');

@@ -446,7 +446,7 @@ function percentile(durations: number[], count: number, p: number): number {
 console.log('Building the app (production)…');
 const appDir = buildApp('production');
 const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-data-'));
-const server = await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir, appDir });
+const server = await startSchoolServer({ demo: true, host: '127.0.0.1', port: 0, dataDir, appDir });
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-quic'] });
 const traceDir = process.env.TRACE ?? null;
 if (traceDir) mkdirSync(traceDir, { recursive: true });

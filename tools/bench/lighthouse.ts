@@ -33,6 +33,7 @@ if (overHttps) {
   };
 }
 const server = await startSchoolServer({
+  demo: true,
   host: '127.0.0.1',
   port: 0,
   dataDir,

@@ -26,7 +26,7 @@ const TARGET_FAST_MS = 50;
 const TARGET_LOGIN_MS = 1500;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-flood-'));
-await (await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir })).close();
+await (await startSchoolServer({ demo: true, host: '127.0.0.1', port: 0, dataDir })).close();
 // A student picture of a camera's size, and a page for the app's folder.
 const PICTURE = 'bench-portrait.jpg';
 writeFileSync(join(dataDir, 'profilelv', PICTURE), Buffer.alloc(60 * 1024, 0xab));

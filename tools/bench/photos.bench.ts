@@ -31,7 +31,7 @@ interface Run {
 console.log('Building the app with its harness pages…');
 const appDir = buildApp('e2e');
 const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-data-'));
-const server = await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir, appDir });
+const server = await startSchoolServer({ demo: true, host: '127.0.0.1', port: 0, dataDir, appDir });
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-quic'] });
 const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
 

@@ -38,7 +38,7 @@ import { startServerProcess, stopServerProcess } from './server_process.ts';
 const DURATION_S = sized(Number(process.env.BENCH_SECONDS ?? 5), 1);
 const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-server-'));
 // Create the demo school, then enlarge one class's year before the measured server starts.
-await (await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir })).close();
+await (await startSchoolServer({ demo: true, host: '127.0.0.1', port: 0, dataDir })).close();
 const db = openDatabase(join(dataDir, 'korvane.sqlite'));
 
 // The follow-up class: 3ème C has 30 students; give its year 20 evaluations, all graded.

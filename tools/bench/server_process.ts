@@ -32,6 +32,7 @@ export async function startServerProcess(
         PORT: '0',
         DATA_DIR: dataDir,
         APP_DIR: join(dataDir, 'no-app'),
+        DEMO: '1',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -8,6 +8,7 @@ import { startSchoolServer } from '../../server/app.ts';
 
 const synchronous = process.argv.includes('--synchronous=NORMAL') ? 'NORMAL' : 'FULL';
 const server = await startSchoolServer({
+  demo: true,
   host: process.env.HOST ?? '127.0.0.1',
   port: Number(process.env.PORT ?? 0),
   dataDir: resolve(process.env.DATA_DIR ?? 'data'),

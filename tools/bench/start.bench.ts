@@ -37,7 +37,13 @@ interface Page {
 async function serve(name: string, mode: 'production' | 'baseline'): Promise<Page> {
   const appDir = buildApp(mode);
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-data-'));
-  const server = await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir, appDir });
+  const server = await startSchoolServer({
+    demo: true,
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    appDir,
+  });
   return { name, appDir, dataDir, server, gzipOf: new Map() };
 }
 

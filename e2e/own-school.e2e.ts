@@ -1,0 +1,126 @@
+/**
+ * A school of its own, as the README makes it on a fresh clone: the example school's files
+ * written, the school created from them, the server started on it without DEMO, and a teacher
+ * of it logged in on the app with the first password of the hand-over file, finding her classes,
+ * their students and the day's timetable.
+ */
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test, expect } from '@playwright/test';
+import { expectDashboard, openMenuEntry } from './staff_support.ts';
+
+const TSX = resolve('node_modules/tsx/dist/cli.mjs');
+
+function run(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+): { proc: ChildProcess; output: () => string; done: Promise<number | null> } {
+  const proc = spawn(process.execPath, [TSX, resolve(script), ...args], {
+    env: { ...process.env, DEMO: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  proc.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+  const done = new Promise<number | null>((r) => proc.once('close', r));
+  return { proc, output: () => out, done };
+}
+
+test('the example school: created, served without DEMO, a teacher logs in with her first password', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const root = mkdtempSync(join(tmpdir(), 'korvane-e2e-own-school-'));
+  const files = join(root, 'ecole');
+  const dataDir = join(root, 'data');
+  const env = { DATA_DIR: dataDir };
+  let server: ReturnType<typeof run> | null = null;
+  try {
+    // npm run school -- example ecole ; npm run school -- create ecole
+    const example = run('server/school/cli.ts', ['example', files], env);
+    expect(await example.done, example.output()).toBe(0);
+    const create = run('server/school/cli.ts', ['create', files], env);
+    expect(await create.done, create.output()).toBe(0);
+    const staffFile = /personnel : (\/\S+\.csv)/.exec(create.output())?.[1];
+    expect(staffFile, create.output()).toBeDefined();
+
+    // DATA_DIR=… npm run server: the school of the folder, no demo.
+    server = run('server/main.ts', [], {
+      ...env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      APP_DIR: process.env.E2E_APP_DIR ?? 'dist',
+    });
+    await expect
+      .poll(() => /listening on (http:\S+)/.exec(server!.output())?.[1], { timeout: 30_000 })
+      .toBeDefined();
+    const url = /listening on (http:\S+)/.exec(server.output())![1]!;
+    await expect.poll(() => server!.output()).toContain('remise');
+    expect(server.output()).not.toContain('Demo logins');
+
+    // A teacher of the school with a class, the day of one of its slots, and what she should see.
+    const db = new Database(join(dataDir, 'korvane.sqlite'), { readonly: true });
+    let teacher: { login: string; idclasse: number; classe: string; jour: number };
+    let students: string[];
+    let slots: string[];
+    try {
+      teacher = db
+        .prepare(
+          `SELECT p.login, c.id AS idclasse, c.nom AS classe, MIN(h.jour) AS jour FROM personnel p
+           JOIN enseignement e ON e.idpers = p.id JOIN classe c ON c.id = e.idclasse
+           JOIN horaire h ON h.idens = e.id WHERE p.idposte = 3 AND p.sexe = 'F'
+           GROUP BY p.id, c.id ORDER BY p.id, c.id LIMIT 1`,
+        )
+        .get() as typeof teacher;
+      students = db
+        .prepare(
+          `SELECT e.nom || ' ' || e.prenom FROM inscription i JOIN eleve e ON e.id = i.ideleve
+             WHERE i.idclasse = ? ORDER BY e.nom, e.prenom, e.id`,
+        )
+        .pluck()
+        .all(teacher.idclasse) as string[];
+      slots = db
+        .prepare(
+          `SELECT h.heure_deb || ' - ' || h.heure_fin FROM horaire h JOIN enseignement e ON e.id = h.idens
+           WHERE e.idclasse = ? AND h.jour = ? ORDER BY h.heure_deb`,
+        )
+        .pluck()
+        .all(teacher.idclasse, teacher.jour) as string[];
+    } finally {
+      db.close();
+    }
+    expect(students.length).toBeGreaterThan(0);
+    expect(slots.length).toBeGreaterThan(0);
+    const password = readFileSync(staffFile!, 'utf8')
+      .split('\r\n')
+      .map((l) => l.split(';'))
+      .find((r) => r[0] === teacher.login)?.[3];
+    expect(password).toBeDefined();
+
+    // 2027-01-04 is a Monday: the week's day of her slot, mid-morning.
+    await page.clock.setFixedTime(new Date(2027, 0, 3 + teacher.jour, 9, 30));
+    await page.goto(url);
+    await page.getByText('Administrateur, Personnel, Enseignant').click();
+    await page.getByLabel('login').fill(teacher.login);
+    await page.getByLabel('Mot de Passe').fill(password!);
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await expectDashboard(page);
+
+    await openMenuEntry(page, "faire l'appel");
+    await page.getByRole('button', { name: teacher.classe }).click();
+    const slotList = page.getByRole('list', { name: 'horaires' });
+    await expect(slotList.getByRole('checkbox').first()).toBeVisible();
+    for (const s of slots) await expect(slotList.getByText(s, { exact: true })).toBeVisible();
+    const studentList = page.getByRole('list', { name: 'eleves' });
+    await expect(studentList.getByRole('checkbox')).toHaveCount(students.length);
+    await expect(studentList.getByText(students[0]!, { exact: true })).toBeVisible();
+  } finally {
+    server?.proc.kill('SIGTERM');
+    await server?.done;
+    rmSync(root, { recursive: true, force: true });
+  }
+});
