@@ -14,9 +14,9 @@ import {
   mkdirSync,
   renameSync,
   rmSync,
-  writeFileSync,
 } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, writeFile } from 'node:fs/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { join } from 'node:path';
 import type { Db } from '../db.ts';
 import { joinPath, PICTURE_FOLDERS, TLS_FOLDER } from './copy.ts';
@@ -134,19 +134,23 @@ export async function takeBackup(opts: TakeBackupOptions): Promise<TakenBackup> 
     } finally {
       copy.cancel();
     }
+    // From here on, each stretch of work on thousands of pictures gets a turn of its own, so
+    // that requests are answered in between.
+    await nextTurn();
     const { tables, migrations } = describeCopy(dbCopy, opts.checkIntegrity ?? false);
     chmodSync(dbCopy, 0o600);
+    await nextTurn();
 
     for (const folder of folders) mkdirSync(join(partial, folder), { mode: 0o700 });
-    const results = await runFileTasks([
+    const tasks: FileTask[] = [
       { op: 'hash', path: dbCopy },
       { op: 'sync', path: dbCopy },
-      ...sources.map(({ path, from }): FileTask => ({
-        op: 'copy',
-        from,
-        to: joinPath(partial, path),
-      })),
-    ]);
+    ];
+    for (const { path, from } of sources)
+      tasks.push({ op: 'copy', from, to: joinPath(partial, path) });
+    await nextTurn();
+    const results = await runFileTasks(tasks);
+    await nextTurn();
     const dbHash = results[0] as { bytes: number; sha256: string };
     const list: ManifestFile[] = [];
     sources.forEach(({ path }, i) => {
@@ -169,9 +173,10 @@ export async function takeBackup(opts: TakeBackupOptions): Promise<TakenBackup> 
       },
       withKeys: opts.withKeys ?? false,
     });
-    writeFileSync(join(partial, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`, {
-      mode: 0o600,
-    });
+    await nextTurn();
+    const text = `${JSON.stringify(manifest, null, 2)}\n`;
+    await nextTurn();
+    await writeFile(join(partial, MANIFEST_FILE), text, { mode: 0o600, flag: 'wx' });
     await syncToDisk(join(partial, MANIFEST_FILE));
     const dir = join(opts.into, name);
     renameSync(partial, dir);

@@ -15,7 +15,7 @@
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startSchoolServer } from '../../server/app.ts';
@@ -94,9 +94,14 @@ async function phase(
       ]);
     }
   await stopServerProcess(server);
+  for (const name of readdirSync(root))
+    if (name.startsWith('command-')) rmSync(join(root, name), { recursive: true, force: true });
 }
 
-/** One run of `npm run backup` on a data folder, into a folder removed after it. */
+/**
+ * One run of `npm run backup` on a data folder. The backup folders are removed once the phase is
+ * measured: thousands of removals in this process would pause its own clients.
+ */
 async function runCommand(dataDir: string, into: string): Promise<void> {
   // Asynchronously: the clients share this process's event loop.
   const proc = spawn(process.execPath, [tsx, resolve('server/backup/backup-command.ts'), into], {
@@ -105,7 +110,6 @@ async function runCommand(dataDir: string, into: string): Promise<void> {
   });
   const code = await new Promise((res) => proc.once('exit', res));
   if (code !== 0) throw new Error(`the backup command failed with ${String(code)}`);
-  rmSync(into, { recursive: true, force: true });
 }
 
 await phase(dataDir, 'no copy', {});
@@ -275,7 +279,7 @@ const COPIES = sized(3, 2);
       const times: number[] = [];
       for (let n = 0; n < COPIES; n++) {
         const t = performance.now();
-        await runCommand(largeDir, join(root, `large-command-${n}`));
+        await runCommand(largeDir, join(root, 'large-commands', `${n}`));
         times.push(performance.now() - t);
       }
       return `${COPIES} (longest ${Math.round(Math.max(...times))} ms)`;
@@ -283,6 +287,7 @@ const COPIES = sized(3, 2);
     true,
   );
   await stopServerProcess(server);
+  rmSync(join(root, 'large-commands'), { recursive: true, force: true });
 }
 
 console.log(
