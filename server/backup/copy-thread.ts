@@ -7,6 +7,7 @@
  * every request for a few hundred milliseconds.
  */
 import { createRequire } from 'node:module';
+import { setImmediate as nextImmediate } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 
 export type FileTask =
@@ -138,6 +139,15 @@ export function runFileTasks(tasks: FileTask[]): Promise<FileResult[]> {
     worker.once('error', reject);
     worker.once('exit', (code) => reject(new Error(`the copy thread stopped (${code})`)));
   });
+}
+
+/**
+ * Lets the event loop poll for requests before going on. Twice: resumed from an I/O callback, a
+ * first turn runs at once, before the next poll.
+ */
+export async function yieldToRequests(): Promise<void> {
+  await nextImmediate();
+  await nextImmediate();
 }
 
 /** Removes files or folders with all they hold, off the main thread. */

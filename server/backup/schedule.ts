@@ -6,9 +6,8 @@
  */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Db } from '../db.ts';
-import { removeAll } from './copy-thread.ts';
+import { removeAll, yieldToRequests } from './copy-thread.ts';
 import { readManifest } from './manifest.ts';
 import { LINKS_PREFIX, PARTIAL_PREFIX, takeBackup } from './take.ts';
 
@@ -83,7 +82,7 @@ export function dailyCopies(dir: string): Array<{ name: string; madeAt: number }
 async function dailyCopiesInTurns(dir: string): Promise<Array<{ name: string; madeAt: number }>> {
   const copies: Array<{ name: string; madeAt: number }> = [];
   for (const name of dailyNames(dir)) {
-    await nextTurn();
+    await yieldToRequests();
     const madeAt = madeAtOf(dir, name);
     if (madeAt !== null) copies.push({ name, madeAt });
   }

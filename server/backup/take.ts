@@ -16,11 +16,16 @@ import {
   rmSync,
 } from 'node:fs';
 import { open, writeFile } from 'node:fs/promises';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import { join } from 'node:path';
 import type { Db } from '../db.ts';
 import { joinPath, PICTURE_FOLDERS, TLS_FOLDER } from './copy.ts';
-import { type FileTask, removeAll, runFileTasks, startDatabaseCopy } from './copy-thread.ts';
+import {
+  type FileTask,
+  removeAll,
+  runFileTasks,
+  startDatabaseCopy,
+  yieldToRequests,
+} from './copy-thread.ts';
 import {
   appliedMigrations,
   type BackupKind,
@@ -119,6 +124,7 @@ export async function takeBackup(opts: TakeBackupOptions): Promise<TakenBackup> 
       ]);
       const ahead = results[0] as { linked: string[]; unlinkable: string[] };
       const early = { linked: new Set(ahead.linked), unlinkable: new Set(ahead.unlinkable) };
+      await yieldToRequests();
       let atInstant: Array<{ path: string; linked: boolean }>;
       const release = opts.holdWrites?.();
       try {
@@ -128,6 +134,7 @@ export async function takeBackup(opts: TakeBackupOptions): Promise<TakenBackup> 
         release?.();
       }
       await copy.done;
+      await yieldToRequests();
       sources = atInstant
         .sort((a, b) => (a.path < b.path ? -1 : 1))
         .map(({ path, linked }) => ({ path, from: joinPath(linked ? links : opts.dataDir, path) }));
@@ -136,10 +143,10 @@ export async function takeBackup(opts: TakeBackupOptions): Promise<TakenBackup> 
     }
     // From here on, each stretch of work on thousands of pictures gets a turn of its own, so
     // that requests are answered in between.
-    await nextTurn();
+    await yieldToRequests();
     const { tables, migrations } = describeCopy(dbCopy, opts.checkIntegrity ?? false);
     chmodSync(dbCopy, 0o600);
-    await nextTurn();
+    await yieldToRequests();
 
     for (const folder of folders) mkdirSync(join(partial, folder), { mode: 0o700 });
     const tasks: FileTask[] = [
@@ -148,9 +155,9 @@ export async function takeBackup(opts: TakeBackupOptions): Promise<TakenBackup> 
     ];
     for (const { path, from } of sources)
       tasks.push({ op: 'copy', from, to: joinPath(partial, path) });
-    await nextTurn();
+    await yieldToRequests();
     const results = await runFileTasks(tasks);
-    await nextTurn();
+    await yieldToRequests();
     const dbHash = results[0] as { bytes: number; sha256: string };
     const list: ManifestFile[] = [];
     sources.forEach(({ path }, i) => {
@@ -173,9 +180,9 @@ export async function takeBackup(opts: TakeBackupOptions): Promise<TakenBackup> 
       },
       withKeys: opts.withKeys ?? false,
     });
-    await nextTurn();
+    await yieldToRequests();
     const text = `${JSON.stringify(manifest, null, 2)}\n`;
-    await nextTurn();
+    await yieldToRequests();
     await writeFile(join(partial, MANIFEST_FILE), text, { mode: 0o600, flag: 'wx' });
     await syncToDisk(join(partial, MANIFEST_FILE));
     const dir = join(opts.into, name);
