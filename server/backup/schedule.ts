@@ -1,6 +1,6 @@
 /**
  * The server's periodic copy of its school (`BACKUP_EVERY`, `BACKUP_KEEP`): made in the
- * background between requests, one log line per copy, the oldest beyond the kept number
+ * background beside the requests, one log line per copy, the oldest beyond the kept number
  * removed. A copy that fails (a full disk) is logged and tried again at the next time; it never
  * stops the server.
  */
@@ -26,8 +26,8 @@ export interface RunningSchedule {
   stop(): Promise<void>;
 }
 
-// Small steps keep each pause of the event loop short: 100 pages of 4 KiB are copied in well
-// under a millisecond.
+// The copy's thread copies its snapshot in steps of 100 pages of 4 KiB, each well under a
+// millisecond.
 const PAGES_PER_STEP = 100;
 
 /** A period as the settings write it: "24h" (not "1d"), "7d", "30m", "90s". */
