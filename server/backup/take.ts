@@ -118,11 +118,14 @@ export async function takeBackup(opts: TakeBackupOptions): Promise<TakenBackup> 
     const copy = startDatabaseCopy(opts.db.name, dbCopy, opts.pagesPerStep);
     let sources: Array<{ path: string; from: string }>;
     try {
-      const [results] = await Promise.all([
+      // Both ended before going on, so that no link is made after the links' removal.
+      const [linking, opening] = await Promise.allSettled([
         runFileTasks([{ op: 'link', from: opts.dataDir, into: links, folders }]),
         copy.ready,
       ]);
-      const ahead = results[0] as { linked: string[]; unlinkable: string[] };
+      if (linking.status === 'rejected') throw linking.reason;
+      if (opening.status === 'rejected') throw opening.reason;
+      const ahead = linking.value[0] as { linked: string[]; unlinkable: string[] };
       const early = { linked: new Set(ahead.linked), unlinkable: new Set(ahead.unlinkable) };
       await yieldToRequests();
       let atInstant: Array<{ path: string; linked: boolean }>;
