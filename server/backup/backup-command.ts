@@ -32,12 +32,14 @@ try {
     into,
     kind: 'backup',
     withKeys,
-    // One step: this connection is not the server's, and a write of the server between two
-    // steps would start the copy over. In WAL mode the server goes on writing meanwhile.
-    pagesPerStep: 0x7fffffff,
+    // Small steps of the snapshot taken under the lock: the server writes on meanwhile, and
+    // no step of a large school's copy keeps the disk or this process busy for long.
+    pagesPerStep: 100,
     checkIntegrity: true,
     holdWrites() {
-      // The server's writes wait (its busy timeout) for the few milliseconds of the copy.
+      // The server's writes wait (its busy timeout, inside the synchronous driver: every request
+      // waits) only while the copy's snapshot is opened and the pictures that came since the
+      // links made ahead are linked: a few milliseconds, whatever the size of the school.
       const lock = new Database(file, { fileMustExist: true });
       lock.pragma('busy_timeout = 5000');
       lock.exec('BEGIN IMMEDIATE');

@@ -1,12 +1,13 @@
 /**
  * The server's periodic copy of its school (`BACKUP_EVERY`, `BACKUP_KEEP`): made in the
- * background between requests, one log line per copy, the oldest beyond the kept number
+ * background beside the requests, one log line per copy, the oldest beyond the kept number
  * removed. A copy that fails (a full disk) is logged and tried again at the next time; it never
  * stops the server.
  */
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db.ts';
+import { removeAll, yieldToRequests } from './copy-thread.ts';
 import { readManifest } from './manifest.ts';
 import { LINKS_PREFIX, PARTIAL_PREFIX, takeBackup } from './take.ts';
 
@@ -25,8 +26,8 @@ export interface RunningSchedule {
   stop(): Promise<void>;
 }
 
-// Small steps keep each pause of the event loop short: 100 pages of 4 KiB are copied in well
-// under a millisecond.
+// The copy's thread copies its snapshot in steps of 100 pages of 4 KiB, each well under a
+// millisecond.
 const PAGES_PER_STEP = 100;
 
 /** A period as the settings write it: "24h" (not "1d"), "7d", "30m", "90s". */
@@ -43,28 +44,54 @@ export function describeEvery(ms: number): string {
 
 const megabytes = (bytes: number): string => `${(bytes / 1_000_000).toFixed(1)} MB`;
 
-/** The periodic copies in a folder, newest first. */
-export function dailyCopies(dir: string): Array<{ name: string; madeAt: number }> {
-  let names: string[];
+function dailyNames(dir: string): string[] {
   try {
-    names = readdirSync(dir).filter((n) => n.startsWith('daily-'));
+    return readdirSync(dir).filter((n) => n.startsWith('daily-'));
   } catch {
     return [];
   }
-  const copies: Array<{ name: string; madeAt: number }> = [];
-  for (const name of names) {
-    try {
-      copies.push({ name, madeAt: Date.parse(readManifest(join(dir, name)).madeAt) });
-    } catch {
-      // Not a copy of ours (no valid manifest): never removed, never counted.
-    }
+}
+
+/** When a folder's copy was made; null when it is not a copy of ours (no valid manifest). */
+function madeAtOf(dir: string, name: string): number | null {
+  try {
+    return Date.parse(readManifest(join(dir, name)).madeAt);
+  } catch {
+    return null;
   }
+}
+
+function newestFirst(copies: Array<{ name: string; madeAt: number }>) {
   return copies.sort((a, b) => b.madeAt - a.madeAt || (a.name < b.name ? 1 : -1));
 }
 
-function prune(dir: string, dataDir: string, keep: number): void {
-  for (const old of dailyCopies(dir).slice(keep))
-    rmSync(join(dir, old.name), { recursive: true, force: true });
+/** The periodic copies in a folder, newest first (a folder of no copy of ours is not one). */
+export function dailyCopies(dir: string): Array<{ name: string; madeAt: number }> {
+  const copies: Array<{ name: string; madeAt: number }> = [];
+  for (const name of dailyNames(dir)) {
+    const madeAt = madeAtOf(dir, name);
+    if (madeAt !== null) copies.push({ name, madeAt });
+  }
+  return newestFirst(copies);
+}
+
+/**
+ * The same, one manifest per turn of the event loop: a large school's manifest lists every
+ * picture, and reading fourteen of them at once stops the requests.
+ */
+async function dailyCopiesInTurns(dir: string): Promise<Array<{ name: string; madeAt: number }>> {
+  const copies: Array<{ name: string; madeAt: number }> = [];
+  for (const name of dailyNames(dir)) {
+    await yieldToRequests();
+    const madeAt = madeAtOf(dir, name);
+    if (madeAt !== null) copies.push({ name, madeAt });
+  }
+  return newestFirst(copies);
+}
+
+/** Removes the copies beyond the kept number, on the copy thread: thousands of files each. */
+async function prune(dir: string, dataDir: string, keep: number): Promise<void> {
+  const doomed = (await dailyCopiesInTurns(dir)).slice(keep).map((c) => join(dir, c.name));
   // Copies cut off by a stop of the server (a crash, a power cut) are of no use; no copy of this
   // server runs now.
   for (const [folder, prefix] of [
@@ -72,7 +99,8 @@ function prune(dir: string, dataDir: string, keep: number): void {
     [dataDir, `${LINKS_PREFIX}daily-`],
   ] as const)
     for (const name of readdirSync(folder))
-      if (name.startsWith(prefix)) rmSync(join(folder, name), { recursive: true, force: true });
+      if (name.startsWith(prefix)) doomed.push(join(folder, name));
+  await removeAll(doomed);
 }
 
 export function startBackupSchedule(
@@ -95,7 +123,7 @@ export function startBackupSchedule(
         kind: 'daily',
         pagesPerStep: PAGES_PER_STEP,
       });
-      prune(schedule.dir, dataDir, schedule.keep);
+      await prune(schedule.dir, dataDir, schedule.keep);
       const m = taken.manifest;
       const rows = Object.values(m.tables).reduce((a, b) => a + b, 0);
       log(

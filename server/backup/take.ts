@@ -9,16 +9,23 @@ import {
   chmodSync,
   existsSync,
   linkSync,
+  lstatSync,
+  readdirSync,
   mkdirSync,
   renameSync,
   rmSync,
-  writeFileSync,
 } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db.ts';
-import { filesOf, joinPath, PICTURE_FOLDERS, TLS_FOLDER } from './copy.ts';
-import { type FileTask, runFileTasks } from './copy-thread.ts';
+import { joinPath, PICTURE_FOLDERS, TLS_FOLDER } from './copy.ts';
+import {
+  type FileTask,
+  removeAll,
+  runFileTasks,
+  startDatabaseCopy,
+  yieldToRequests,
+} from './copy-thread.ts';
 import {
   appliedMigrations,
   type BackupKind,
@@ -31,7 +38,10 @@ import {
 } from './manifest.ts';
 
 export interface TakeBackupOptions {
-  /** A connection to the school database: the server's own, or one opened by the command. */
+  /**
+   * A connection to the school database (the server's own, or one opened by the command): its
+   * file is copied, from a connection of the copy's own thread.
+   */
   db: Db;
   dataDir: string;
   /** The folder that receives the dated backup folder. */
@@ -40,14 +50,15 @@ export interface TakeBackupOptions {
   /** Copy the TLS folder with its private keys too. */
   withKeys?: boolean;
   /**
-   * Database pages copied per step. Between steps the event loop runs, so the server copies in
-   * small steps; its own writes in between go into the copy. A command in another process copies
-   * in one step, since another connection's write between two steps starts the copy over.
+   * Database pages copied per step, on the copy's own thread: each step is short, whatever the
+   * size of the school.
    */
   pagesPerStep: number;
   /**
-   * Holds the server's writes off until the returned function is called: the command takes the
-   * database's write lock on a second connection. The server itself needs none.
+   * Holds the server's writes off until the returned function is called: the command, in
+   * another process, takes the database's write lock on a second connection while the copy's
+   * snapshot is taken and the pictures linked. The server needs none: nothing else of it runs
+   * meanwhile.
    */
   holdWrites?: () => () => void;
   /** Also run `PRAGMA integrity_check` on the copy (the command does; the server leaves it to restore). */
@@ -94,32 +105,62 @@ export async function takeBackup(opts: TakeBackupOptions): Promise<TakenBackup> 
   try {
     const dbCopy = join(partial, DATABASE_FILE);
     const folders = [...PICTURE_FOLDERS, ...(opts.withKeys ? [TLS_FOLDER] : [])];
-    // The server removes a replaced picture only after the database stops naming it. So every
-    // picture that the database copy names is caught by hard links made before the server's next
-    // write: in the server, at once after the copy's last step (nothing runs in between); from the
-    // command, while it holds the database's write lock. The links then keep the pictures' bytes
-    // for the slow copy, whatever the server removes meanwhile.
+    // The database copy is a snapshot taken at one instant by a connection of its own thread,
+    // then copied there in steps while the server writes on. The server removes a replaced
+    // picture only after the database stops naming it, so every picture that the snapshot names
+    // is caught by hard links made at the same instant, before the server's next write: in the
+    // server, nothing else runs meanwhile; from the command, it holds the database's write lock.
+    // The links then keep the pictures' bytes for the slow copy, whatever the server removes
+    // meanwhile. Most links are made beforehand on the file thread, so that the instant only
+    // lists the folders and links what came since: a picture's name is never given twice (each
+    // upload gets a new one), so a link made earlier under a name holds what that name holds at
+    // the instant.
+    const copy = startDatabaseCopy(opts.db.name, dbCopy, opts.pagesPerStep);
     let sources: Array<{ path: string; from: string }>;
-    const release = opts.holdWrites?.();
     try {
-      await opts.db.backup(dbCopy, { progress: () => opts.pagesPerStep });
-      sources = linkPictures(opts.dataDir, folders, links);
+      // Both ended before going on, so that no link is made after the links' removal.
+      const [linking, opening] = await Promise.allSettled([
+        runFileTasks([{ op: 'link', from: opts.dataDir, into: links, folders }]),
+        copy.ready,
+      ]);
+      if (linking.status === 'rejected') throw linking.reason;
+      if (opening.status === 'rejected') throw opening.reason;
+      const ahead = linking.value[0] as { linked: string[]; unlinkable: string[] };
+      const early = { linked: new Set(ahead.linked), unlinkable: new Set(ahead.unlinkable) };
+      await yieldToRequests();
+      let atInstant: Array<{ path: string; linked: boolean }>;
+      const release = opts.holdWrites?.();
+      try {
+        copy.takeSnapshot();
+        atInstant = linkAtInstant(opts.dataDir, folders, links, early);
+      } finally {
+        release?.();
+      }
+      await copy.done;
+      await yieldToRequests();
+      sources = atInstant
+        .sort((a, b) => (a.path < b.path ? -1 : 1))
+        .map(({ path, linked }) => ({ path, from: joinPath(linked ? links : opts.dataDir, path) }));
     } finally {
-      release?.();
+      copy.cancel();
     }
+    // From here on, each stretch of work on thousands of pictures gets a turn of its own, so
+    // that requests are answered in between.
+    await yieldToRequests();
     const { tables, migrations } = describeCopy(dbCopy, opts.checkIntegrity ?? false);
     chmodSync(dbCopy, 0o600);
+    await yieldToRequests();
 
     for (const folder of folders) mkdirSync(join(partial, folder), { mode: 0o700 });
-    const results = await runFileTasks([
+    const tasks: FileTask[] = [
       { op: 'hash', path: dbCopy },
       { op: 'sync', path: dbCopy },
-      ...sources.map(({ path, from }): FileTask => ({
-        op: 'copy',
-        from,
-        to: joinPath(partial, path),
-      })),
-    ]);
+    ];
+    for (const { path, from } of sources)
+      tasks.push({ op: 'copy', from, to: joinPath(partial, path) });
+    await yieldToRequests();
+    const results = await runFileTasks(tasks);
+    await yieldToRequests();
     const dbHash = results[0] as { bytes: number; sha256: string };
     const list: ManifestFile[] = [];
     sources.forEach(({ path }, i) => {
@@ -142,9 +183,10 @@ export async function takeBackup(opts: TakeBackupOptions): Promise<TakenBackup> 
       },
       withKeys: opts.withKeys ?? false,
     });
-    writeFileSync(join(partial, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`, {
-      mode: 0o600,
-    });
+    await yieldToRequests();
+    const text = `${JSON.stringify(manifest, null, 2)}\n`;
+    await yieldToRequests();
+    await writeFile(join(partial, MANIFEST_FILE), text, { mode: 0o600, flag: 'wx' });
     await syncToDisk(join(partial, MANIFEST_FILE));
     const dir = join(opts.into, name);
     renameSync(partial, dir);
@@ -154,7 +196,7 @@ export async function takeBackup(opts: TakeBackupOptions): Promise<TakenBackup> 
     rmSync(partial, { recursive: true, force: true });
     throw e;
   } finally {
-    rmSync(links, { recursive: true, force: true });
+    await removeAll([links]).catch(() => rmSync(links, { recursive: true, force: true }));
   }
 }
 
@@ -169,32 +211,49 @@ async function syncToDisk(path: string): Promise<void> {
 }
 
 /**
- * Hard-links every file of the folders into `links` (synchronous: nothing of the server runs
- * meanwhile). A file that cannot be linked (another file system) is read from its own name.
+ * The pictures at this instant (synchronous: nothing of the server runs meanwhile), each linked
+ * (ahead, or now if it came since) or else read from its own name (not linkable: another file
+ * system). Links made ahead of pictures gone since are left out. Only names are handled here:
+ * a large school has thousands.
  */
-function linkPictures(
+function linkAtInstant(
   dataDir: string,
   folders: string[],
   links: string,
-): Array<{ path: string; from: string }> {
-  const sources: Array<{ path: string; from: string }> = [];
+  early: { linked: Set<string>; unlinkable: Set<string> },
+): Array<{ path: string; linked: boolean }> {
+  const found: Array<{ path: string; linked: boolean }> = [];
   for (const folder of folders) {
-    mkdirSync(join(links, folder), { recursive: true, mode: 0o700 });
-    for (const file of filesOf(join(dataDir, folder))) {
-      const path = `${folder}/${file}`;
-      const link = joinPath(links, path);
-      try {
-        linkSync(joinPath(dataDir, path), link);
-        sources.push({ path, from: link });
-      } catch (e) {
-        const code = (e as NodeJS.ErrnoException).code;
-        if (code === 'ENOENT') continue;
-        if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP') throw e;
-        sources.push({ path, from: joinPath(dataDir, path) });
+    let names: string[];
+    try {
+      names = readdirSync(join(dataDir, folder));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw e;
+    }
+    for (const name of names) {
+      // Names starting with a dot (an upload being received) are not part of the school.
+      if (name.startsWith('.')) continue;
+      const path = `${folder}/${name}`;
+      if (early.linked.has(path)) found.push({ path, linked: true });
+      else if (early.unlinkable.has(path)) found.push({ path, linked: false });
+      else {
+        // Came since the links made ahead: a few at most.
+        const from = joinPath(dataDir, path);
+        try {
+          if (!lstatSync(from).isFile()) continue;
+          linkSync(from, joinPath(links, path));
+          found.push({ path, linked: true });
+        } catch (e) {
+          const code = (e as NodeJS.ErrnoException).code;
+          if (code === 'ENOENT') continue;
+          if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP') throw e;
+          found.push({ path, linked: false });
+        }
       }
     }
   }
-  return sources;
+  return found;
 }
 
 /**
