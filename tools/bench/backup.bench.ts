@@ -146,7 +146,9 @@ printTable(
 
 // The large school.
 const largeDir = join(root, 'large');
-await (await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir: largeDir })).close();
+await (
+  await startSchoolServer({ demo: true, host: '127.0.0.1', port: 0, dataDir: largeDir })
+).close();
 const t0 = performance.now();
 const grown = growSchool(largeDir, LARGE.rows, LARGE.pictures);
 console.log(
