@@ -13,7 +13,7 @@ import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db.ts';
 import { enc, startTestSchool, type TestSchool } from '../testing.ts';
-import { activationDigest } from './activation.ts';
+import { activationDigest, issueActivationCode } from './activation.ts';
 import { smallSchool } from './fixture.ts';
 import { createSchool } from './store.ts';
 
@@ -159,8 +159,9 @@ describe('npm run school', () => {
 
     // A parent account, locked, unlocked by the phone as the office writes it, then removed.
     const phone = '0611000001';
+    const letter = issueActivationCode(db, phone);
     await t.ok(
-      `cretacompteparent=&nom=Arnaud&prenom=Marc&telephone=${phone}&sexe=M&mdp=parent-mdp-1`,
+      `cretacompteparent=&nom=Arnaud&prenom=Marc&telephone=${phone}&sexe=M&mdp=parent-mdp-1&code=${letter}`,
     );
     await t.loginParent(phone, 'parent-mdp-1');
     const parentCookie = t.cookie;
@@ -169,11 +170,6 @@ describe('npm run school', () => {
       await t.call(`authentificationparent=&telephone=${phone}&mdp=faux`);
     expect((await school(dataDir, 'unlock', '06 11 00 00 01')).out).toContain('verrou levé');
     expect((await t.loginParent(phone, 'parent-mdp-1')).accuse).toBe('ok');
-    // The letter's code was used for that account.
-    db.prepare('UPDATE code_activation SET utilise_le = ? WHERE telephone = ?').run(
-      Date.now(),
-      phone,
-    );
     const removed = await school(dataDir, 'parent-remove', '06.11.00.00.01');
     expect(removed.code).toBe(0);
     t.useCookie(parentCookie);
@@ -201,7 +197,7 @@ describe('npm run school', () => {
     expect((await school(dataDir, 'parent-code', '0699999999')).code).toBe(1);
     // The account can be created again.
     await t.ok(
-      `cretacompteparent=&nom=Arnaud&prenom=Marc&telephone=${phone}&sexe=M&mdp=parent-mdp-2`,
+      `cretacompteparent=&nom=Arnaud&prenom=Marc&telephone=${phone}&sexe=M&mdp=parent-mdp-2&code=${code!}`,
     );
   });
 });

@@ -53,6 +53,9 @@ function dateOf(slot: Slot, k: number): string {
   return d.toISOString().slice(0, 10);
 }
 
+/** Each phone's install id, as the app makes one: 22 characters of base64url. */
+const installOf = (idutl: number) => `charge${String(idutl).padStart(16, '0')}`;
+
 describe('a mid-year import under load', () => {
   it('moves and removes students while phones upload, and every upload is taken', async () => {
     const root = mkdtempSync(join(tmpdir(), 'korvane-import-load-'));
@@ -137,7 +140,7 @@ describe('a mid-year import under load', () => {
       sent += 2;
       const late = await phone.s.fetch(
         `/app/ajax/mobile/cible.php?updateretards=&idace=${student.idace}&datejour=${dateOf(slot, 2)}&action=INSERT&id=-1`,
-        { headers: { [RESEND_HEADER]: `charge-${phone.s.login.idutl as number}-${n}` } },
+        { headers: { [RESEND_HEADER]: `${installOf(phone.s.login.idutl as number)}:INSERT.${n}` } },
       );
       answers.push(((await late.json()) as { accuse: string }).accuse);
       const absent = await phone.s.fetch(

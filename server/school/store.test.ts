@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db.ts';
 import { enc, startTestSchool, type TestSchool } from '../testing.ts';
-import { activationDigest } from './activation.ts';
+import { activationDigest, issueActivationCode } from './activation.ts';
 import { smallSchool, student } from './fixture.ts';
 import { ACTIVATION_REQUIRED_SETTING, type SchoolFiles } from './model.ts';
 import { createSchool, importSchool, knownSchool, StoreRefusal } from './store.ts';
@@ -255,8 +255,10 @@ describe('import', () => {
     expect(karim.dataclasses).toEqual([]);
     // The parents' space: Inès is gone from her family's phone, Léa is found in her new class.
     const children = async (phone: string) => {
+      // The school wants the family's code: a fresh one, as the office's parent-code gives.
+      const code = issueActivationCode(db, phone);
       await t.ok(
-        `cretacompteparent=&nom=P&prenom=P&telephone=${enc(phone)}&sexe=F&mdp=parent-mdp-1`,
+        `cretacompteparent=&nom=P&prenom=P&telephone=${enc(phone)}&sexe=F&mdp=parent-mdp-1&code=${code}`,
       );
       await t.loginParent(phone, 'parent-mdp-1');
       const r = await t.ok(`getallelevebytelephone=&telephone=${enc(phone)}`);
