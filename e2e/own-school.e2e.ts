@@ -2,14 +2,15 @@
  * A school of its own, as the README makes it on a fresh clone: the example school's files
  * written, the school created from them, the server started on it without DEMO, and a teacher
  * of it logged in on the app with the first password of the hand-over file, finding her classes,
- * their students and the day's timetable.
+ * their students and the day's timetable; and a family of it creating its account with the phone
+ * number of the students' file and the code of its letter.
  */
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { test, expect } from '@playwright/test';
+import { devices, test, expect, type Page } from '@playwright/test';
 import { expectDashboard, openMenuEntry } from './staff_support.ts';
 
 const TSX = resolve('node_modules/tsx/dist/cli.mjs');
@@ -30,8 +31,46 @@ function run(
   return { proc, output: () => out, done };
 }
 
-test('the example school: created, served without DEMO, a teacher logs in with her first password', async ({
+/** The rows of a hand-over file (`;`, CRLF, a BOM), header first. */
+const handOver = (file: string) =>
+  readFileSync(file, 'utf8')
+    .replace(/^\ufeff/, '')
+    .split('\r\n')
+    .filter(Boolean)
+    .map((l) => l.split(';'));
+
+/** A family of the school's letters creates its account on the app and finds its children. */
+async function parentCreatesAccount(
+  page: Page,
+  telephone: string,
+  code: string,
+  children: string[],
+): Promise<void> {
+  await page.goto('/');
+  const top = page.locator('.korvane-screen[data-top]');
+  await page.getByText('Parent, Tuteur').click();
+  await top.getByRole('button', { name: 'Creer Un Compte' }).click();
+  await top.getByLabel('nom', { exact: true }).fill('Famille');
+  await top.getByLabel('prenom', { exact: true }).fill('Test');
+  await top.getByLabel('Feminin').check();
+  await top.getByLabel('Telephone').fill(telephone);
+  await top.getByLabel('Mot de Passe', { exact: true }).fill('secret1');
+  await top.getByLabel('Confirmer Mot de Passe').fill('secret1');
+  await top.getByLabel("Code d'activation (donné par l'établissement)").fill(code);
+  await top.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByText('Votre Compte à été créée avec Success')).toBeVisible();
+  await top.getByLabel('Telephone').fill(telephone);
+  await top.getByLabel('Mot de Passe').fill('secret1');
+  await top.getByRole('button', { name: 'Connexion' }).click();
+  for (const child of children)
+    await expect(top.getByTestId('enfant').filter({ hasText: child })).toBeVisible({
+      timeout: 30_000,
+    });
+}
+
+test('the example school: created, served without DEMO, a teacher logs in with her first password, a family creates its account', async ({
   page,
+  browser,
 }) => {
   test.setTimeout(120_000);
   const root = mkdtempSync(join(tmpdir(), 'korvane-e2e-own-school-'));
@@ -47,6 +86,8 @@ test('the example school: created, served without DEMO, a teacher logs in with h
     expect(await create.done, create.output()).toBe(0);
     const staffFile = /personnel : (\/\S+\.csv)/.exec(create.output())?.[1];
     expect(staffFile, create.output()).toBeDefined();
+    const parentFile = /famille\(s\) : (\/\S+\.csv)/.exec(create.output())?.[1];
+    expect(parentFile, create.output()).toBeDefined();
 
     // DATA_DIR=… npm run server: the school of the folder, no demo.
     server = run('server/main.ts', [], {
@@ -118,6 +159,26 @@ test('the example school: created, served without DEMO, a teacher logs in with h
     const studentList = page.getByRole('list', { name: 'eleves' });
     await expect(studentList.getByRole('checkbox')).toHaveCount(students.length);
     await expect(studentList.getByText(students[0]!, { exact: true })).toBeVisible();
+
+    // A family of the letters, on a phone of its own: the phone of the students' file and the
+    // code of its letter.
+    const [phone, names, code] = handOver(parentFile!)[1]!;
+    const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
+    const phoneContext = await browser.newContext({ ...pixel, locale: 'fr-FR', baseURL: url });
+    try {
+      const parentPage = await phoneContext.newPage();
+      // "Leroy Aaron (6ème E), Leroy Léa (4ème C)": each child's first name.
+      const firstNames = names!.split(', ').map((n) =>
+        n
+          .replace(/\s*\(.*\)$/, '')
+          .split(' ')
+          .slice(1)
+          .join(' '),
+      );
+      await parentCreatesAccount(parentPage, phone!, code!, firstNames);
+    } finally {
+      await phoneContext.close();
+    }
   } finally {
     server?.proc.kill('SIGTERM');
     await server?.done;
