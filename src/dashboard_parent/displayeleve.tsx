@@ -130,7 +130,10 @@ export const displayeleve = namedScreen('displayeleve', function Displayeleve(pr
           <CardActionArea onClick={() => void nav.push(suivieleve, props)}>
             <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
               <MonitorHeartIcon sx={{ color: 'error.main' }} />
-              <Typography sx={{ fontWeight: 'bold' }}>{t.bilan}</Typography>
+              {/* One long word at large text sizes: it breaks where it must, inside the card. */}
+              <Typography sx={{ fontWeight: 'bold', minWidth: 0, overflowWrap: 'anywhere' }}>
+                {t.bilan}
+              </Typography>
             </CardContent>
           </CardActionArea>
         </Card>
