@@ -79,11 +79,19 @@ export function buildTheme(): Theme {
           },
         },
       },
-      // Two tabs share a 360 px phone: at large text sizes a tab's word would be wider than the
-      // tab between Material's 16 px sides; narrower sides hold it, and a longer one wraps.
+      // Two tabs share a 360 px phone: at large text sizes a tab's word ("PEDAGOGIE", 174 px
+      // with Material's letter spacing) is wider than the 180 px tab between Material's 16 px
+      // sides; without the spacing and with 4 px sides it holds on one line, and a longer one
+      // wraps.
       MuiTab: {
         styleOverrides: {
-          root: { paddingLeft: 8, paddingRight: 8, whiteSpace: 'normal', overflowWrap: 'anywhere' },
+          root: {
+            paddingLeft: 4,
+            paddingRight: 4,
+            letterSpacing: 0,
+            whiteSpace: 'normal',
+            overflowWrap: 'anywhere',
+          },
         },
       },
       // A title longer than the bar at large text sizes wraps, even inside a long word, rather
