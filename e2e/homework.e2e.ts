@@ -77,6 +77,9 @@ test('a homework with three photos: saved, listed with its thumbnail, read with 
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(0).getByRole('img')).toHaveCount(2);
   await expect(rows.nth(1).getByRole('img')).toHaveCount(1);
+  // The form's thumbnails show whole pictures, none cropped to fill its tile.
+  for (const photo of await localPhotos(page).all())
+    await expect(photo).toHaveCSS('object-fit', 'contain');
   const names = await opfsList(page, 'tmp/devoir');
   expect(names).toHaveLength(3);
 

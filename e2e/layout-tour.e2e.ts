@@ -1,7 +1,8 @@
 /**
  * The layout tour: every screen, dialog and menu of the app, staff and parent, in French and in
  * English, on the smallest common Android screen (360 × 640) and a large one (412 × 915), at the
- * normal and at a doubled text size. Nothing may scroll sideways or reach past the screen.
+ * normal and at a doubled text size. Nothing may scroll sideways or reach past the screen, and no
+ * text may be cut by the box around it.
  */
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
@@ -228,6 +229,11 @@ async function teacherTour(page: Page, lang: Lang): Promise<void> {
   await page.getByRole('combobox', { name: pick(lang, 'STATUT', 'STATUS') }).click();
   await expect(page.getByRole('option').first()).toBeVisible();
   await expectFits(page, w('profile status list'));
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await page.getByRole('combobox', { name: 'GRADE' }).click();
+  await expect(page.getByRole('option').first()).toBeVisible();
+  await expectFits(page, w('profile grade list'));
   await page.keyboard.press('Escape');
   await page.getByLabel(pick(lang, 'Date de naissance', 'date of birth')).click();
   await expect(page.getByRole('dialog')).toBeVisible();

@@ -93,7 +93,7 @@ test.describe('staff settings', () => {
     ]);
   });
 
-  test('"Anglais - English" turns the title into "Settings" at once, then the dashboard', async ({
+  test('"Anglais - English" turns the title and the back arrow into English at once, then the dashboard', async ({
     page,
   }) => {
     await loginStaff(page, 'enseignant');
@@ -105,6 +105,8 @@ test.describe('staff settings', () => {
     await dialog.getByText('Anglais - English').click();
     await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
     await expect(dialog).toBeHidden();
+    await expect(page.getByRole('button', { name: 'back', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'retour', exact: true })).toHaveCount(0);
     await expect(row(page, 'Choose Language')).toContainText('Anglais - English');
     await expectNoA11yViolations(page, 'settings in English');
 

@@ -1,5 +1,6 @@
 /** Checks of a screen at a doubled text size: every text stays whole and on the screen. */
 import { expect, type Page } from '@playwright/test';
+import { findCutTexts } from './fit_check.ts';
 
 /** Doubles the root font size, as the phone's largest text setting does. */
 export async function doubleTextSize(page: Page): Promise<void> {
@@ -11,11 +12,12 @@ export async function doubleTextSize(page: Page): Promise<void> {
 }
 
 /**
- * Fails when a visible element holding text is cut: its text wider than its box while the box
- * clips it, or the element reaching past the left or right edge of the screen.
+ * Fails when a visible text is cut (by the box that clips it, or by its own box: the layout
+ * tour's check) or a visible element holding text reaches past the left or right edge of the
+ * screen.
  */
 export async function expectNothingCut(page: Page, where: string): Promise<void> {
-  const cut = await page.evaluate(() => {
+  const offScreen = await page.evaluate(() => {
     const out: string[] = [];
     const width = document.documentElement.clientWidth;
     for (const el of document.body.querySelectorAll<HTMLElement>('*')) {
@@ -31,11 +33,10 @@ export async function expectNothingCut(page: Page, where: string): Promise<void>
       const box = el.getBoundingClientRect();
       // Nothing to see, or a text kept for screen readers only (a 1-pixel clipped box).
       if (box.width <= 1 || box.height <= 1) continue;
-      const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
-      if (clips && el.scrollWidth > el.clientWidth + 1) out.push(`clipped: ${text}`);
-      else if (box.right > width + 1 || box.left < -1) out.push(`off screen: ${text}`);
+      if (box.right > width + 1 || box.left < -1) out.push(`off screen: ${text}`);
     }
     return out;
   });
-  expect(cut, `texts cut at 200 % ${where}`).toEqual([]);
+  const cut = await page.evaluate(findCutTexts);
+  expect([...cut, ...offScreen], `texts cut at 200 % ${where}`).toEqual([]);
 }

@@ -142,7 +142,8 @@ export function VisuelPhoto({ ideleve, nom, prenom, photo, folder }: Props) {
           pt: 0.5,
         }}
       >
-        <Typography noWrap sx={{ fontWeight: 'bold', fontSize: 14 }}>
+        {/* A long name wraps over the picture rather than ending in an ellipsis. */}
+        <Typography sx={{ fontWeight: 'bold', fontSize: 14, overflowWrap: 'anywhere' }}>
           {who}
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>

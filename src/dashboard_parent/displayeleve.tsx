@@ -16,7 +16,7 @@ import {
   Typography,
 } from '@mui/material';
 import { format } from 'date-fns';
-import { useReducer, useState } from 'react';
+import { Fragment, useReducer, useState } from 'react';
 import type { BoxRecord } from '../boxstore/values.ts';
 import { namedScreen } from '../navigation/lazy_screen.ts';
 import { useNavigator } from '../navigation/navigator.ts';
@@ -130,7 +130,21 @@ export const displayeleve = namedScreen('displayeleve', function Displayeleve(pr
           <CardActionArea onClick={() => void nav.push(suivieleve, props)}>
             <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
               <MonitorHeartIcon sx={{ color: 'error.main' }} />
-              <Typography sx={{ fontWeight: 'bold' }}>{t.bilan}</Typography>
+              {/* "pedagigique/disciplinaire" is one word to the browser: at large text sizes it
+                  breaks after its slash, and inside a word only where a word alone is wider
+                  than the card. */}
+              <Typography sx={{ fontWeight: 'bold', minWidth: 0, overflowWrap: 'break-word' }}>
+                {t.bilan.split('/').map((part, i) => (
+                  <Fragment key={i}>
+                    {i > 0 && (
+                      <>
+                        /<wbr />
+                      </>
+                    )}
+                    {part}
+                  </Fragment>
+                ))}
+              </Typography>
             </CardContent>
           </CardActionArea>
         </Card>

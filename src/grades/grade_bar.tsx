@@ -25,15 +25,19 @@ export function GradeBar({ langue, title, subtitle, onBack, actions }: Props) {
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
+          {/* A long class or subject wraps, whole, rather than ending in an ellipsis. */}
           <Typography
             component="h1"
-            sx={{ fontWeight: subtitle === undefined ? 'normal' : 'bold', fontSize: 18 }}
-            noWrap
+            sx={{
+              fontWeight: subtitle === undefined ? 'normal' : 'bold',
+              fontSize: 18,
+              overflowWrap: 'anywhere',
+            }}
           >
             {title}
           </Typography>
           {subtitle !== undefined && (
-            <Typography sx={{ fontSize: 14 }} noWrap data-testid="soustitre">
+            <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }} data-testid="soustitre">
               {subtitle}
             </Typography>
           )}

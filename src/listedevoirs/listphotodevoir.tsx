@@ -5,7 +5,7 @@ import type { PhotoFolder } from '../platform/photo_folder.ts';
 import { customMesgWidgetnodata } from '../persistences/alerte.tsx';
 import { useFolderFileUrl } from '../widgets/folder_image.tsx';
 import { useState } from 'react';
-import { CoverImage, PhotoGrid, WholeImageButton } from '../widgets/photo_grid.tsx';
+import { PhotoGrid, WholeImage, WholeImageButton } from '../widgets/photo_grid.tsx';
 import { PhotoViewer } from '../widgets/photo_viewer.tsx';
 import { textOf } from '../journals/journal.ts';
 import { data } from '../staff/state.ts';
@@ -35,7 +35,7 @@ function LocalPhoto({
   const caption = waitingFor ? homeworkOf(waitingFor, texts) : texts.pourCeDevoir;
   return (
     <>
-      <CoverImage src={url} alt={`${texts.photo} ${name}`} />
+      <WholeImage src={url} alt={`${texts.photo} ${name}`} />
       <Typography
         variant="caption"
         data-testid="photo-homework"

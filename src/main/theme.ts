@@ -59,10 +59,41 @@ export function buildTheme(): Theme {
       // Menus and selects open inside the screen that owns them, within its landmarks, rather
       // than at the end of the page where a screen reader finds them out of place.
       MuiPopover: { defaultProps: { disablePortal: true } },
-      // A chosen entry wraps at large text sizes instead of being cut with an ellipsis.
+      // A chosen entry wraps at large text sizes instead of being cut with an ellipsis; so do
+      // the entries of every list and menu, which Material keeps on one line that the menu cuts.
       MuiSelect: { styleOverrides: { select: { whiteSpace: 'normal' } } },
-      // A 360 px phone leaves a dialog 296 px between the default 32 px margins, narrower than
-      // the 320 px calendar of the day pickers: 16 px margins leave it room.
+      MuiMenuItem: { styleOverrides: { root: { whiteSpace: 'normal', overflowWrap: 'anywhere' } } },
+      // A field's label wraps rather than ending in an ellipsis. Floated, it keeps Material's
+      // width (up to 133 % of the field, as it is drawn at 0.75), its last line sits across the
+      // field's top edge as Material's one line does (half its 1.4375em line above, at the
+      // 0.75 scale: 0.539em) and the lines before it above that, so that a second line never
+      // covers the text typed in the field.
+      MuiInputLabel: {
+        styleOverrides: {
+          root: { whiteSpace: 'normal', overflow: 'visible', overflowWrap: 'anywhere' },
+          outlined: {
+            '&.MuiInputLabel-shrink': {
+              width: 'max-content',
+              transform: 'translate(14px, calc(0.539em - 75%)) scale(0.75)',
+            },
+          },
+        },
+      },
+      // Two tabs share a 360 px phone: at large text sizes a tab's word ("PEDAGOGIE", 174 px
+      // with Material's letter spacing) is wider than the 180 px tab between Material's 16 px
+      // sides; without the spacing and with 4 px sides it holds on one line, and a longer one
+      // wraps.
+      MuiTab: {
+        styleOverrides: {
+          root: {
+            paddingLeft: 4,
+            paddingRight: 4,
+            letterSpacing: 0,
+            whiteSpace: 'normal',
+            overflowWrap: 'anywhere',
+          },
+        },
+      },
       // A title longer than the bar at large text sizes wraps, even inside a long word, rather
       // than pushing the bar's buttons off the screen.
       MuiToolbar: {
@@ -70,6 +101,8 @@ export function buildTheme(): Theme {
           root: { '& > h1, & > h2': { minWidth: 0, overflowWrap: 'anywhere' } },
         },
       },
+      // A 360 px phone leaves a dialog 296 px between the default 32 px margins, narrower than
+      // the 320 px calendar of the day pickers: 16 px margins leave it room.
       MuiDialog: {
         styleOverrides: {
           paper: ({ ownerState }) =>

@@ -8,6 +8,7 @@ import { fr } from 'date-fns/locale/fr';
 import { useId, useState } from 'react';
 import { useBackClose } from '../navigation/navigator.ts';
 import { BIRTH_MIN } from './form_values.ts';
+import { CALENDAR_SX } from '../widgets/calendar_sx.ts';
 
 interface Props {
   open: boolean;
@@ -40,6 +41,7 @@ export function BirthDateDialog({ open, title, initial, today, french, onClose }
           onChange={(d: Date | null) => d && setDay(d)}
           views={['year', 'month', 'day']}
           openTo="day"
+          sx={CALENDAR_SX}
         />
       </LocalizationProvider>
       <DialogActions>

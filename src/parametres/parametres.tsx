@@ -74,7 +74,9 @@ export const parametres = function Parametres() {
 
   return (
     <Box sx={{ minHeight: '100vh' }}>
-      <ScreenBar title={t.titre} onBack={() => nav.pop()} />
+      {/* The language can change on this screen: the arrow's name follows the user's setting,
+          which this draw already has, rather than the page's, which follows it a draw later. */}
+      <ScreenBar title={t.titre} onBack={() => nav.pop()} backLabel={t.retour} />
       <Box component="main" sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <SettingsRow
           title={t.notifications}

@@ -5,6 +5,7 @@ export function parametresTexts(langue: string) {
   const t = (f: string, e: string) => texte(langue, f, e);
   return {
     titre: t('Paramètres', 'Settings'),
+    retour: t('retour', 'back'),
     notifications: t('Activer les Notifications', 'Activate Notifications'),
     choisirLangue: t('Choisir langue', 'Choose Language'),
     photos: t('Enregistrer les photos des élèves', "Save Students's profile"),

@@ -89,6 +89,9 @@ export const updateMdp = function UpdateMdp() {
       error={Boolean(errors[name])}
       helperText={errors[name] ?? ' '}
       fullWidth
+      // Its labels are longer than the field is wide at large text sizes: they sit above the
+      // field from the start instead of wrapping inside it.
+      slotProps={{ inputLabel: { shrink: true } }}
     />
   );
 

@@ -296,7 +296,7 @@ export function CaptureScreen({ titre, portrait, camera = browserCamera }: Props
         >
           <CloseIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontSize: 18 }}>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, fontSize: 18 }}>
           {titre}
         </Typography>
         {actions}

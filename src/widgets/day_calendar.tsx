@@ -4,6 +4,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { fr } from 'date-fns/locale/fr';
 import { enGB } from 'date-fns/locale/en-GB';
+import { CALENDAR_SX } from './calendar_sx.ts';
 
 export interface DayCalendarProps {
   day: Date;
@@ -23,6 +24,7 @@ export default function DayCalendar({ day, min, max, french, onChange }: DayCale
         onChange={(d: Date | null) => d && onChange(d)}
         views={['year', 'month', 'day']}
         openTo="day"
+        sx={CALENDAR_SX}
       />
     </LocalizationProvider>
   );

@@ -59,6 +59,18 @@ export function CoverImage({ src, alt }: { src: string | null; alt: string }) {
   );
 }
 
+/** A whole picture in its tile: a sheet of homework keeps its sides. */
+export function WholeImage({ src, alt }: { src: string | null; alt: string }) {
+  if (!src) return null;
+  return (
+    <img
+      src={src}
+      alt={alt}
+      style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+    />
+  );
+}
+
 /** A whole picture in its tile (a sheet keeps its sides); a tap opens it full screen. */
 export function WholeImageButton({
   src,
