@@ -1,8 +1,9 @@
 import { resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, startSchoolServer } from './app.ts';
 import { printPhoneAddresses } from './tls/startup_lines.ts';
-import { loadTls, SettingError, trustProxy } from './tls/settings.ts';
+import { hstsSetting, loadTls, SettingError, trustProxy } from './tls/settings.ts';
 import { backupSettingsOrExit } from './backup/settings.ts';
+import { NewerDatabaseError } from './db.ts';
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
@@ -12,16 +13,17 @@ const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const corsOrigin = process.env.CORS_ORIGIN || undefined;
 const backups = backupSettingsOrExit(process.env, dataDir);
 
-let tls;
+let tls, hsts;
 try {
   tls = loadTls(process.env);
+  hsts = hstsSetting(process.env);
 } catch (e) {
   if (!(e instanceof SettingError)) throw e;
   console.error(`The school server cannot start: ${e.message}`);
   process.exit(1);
 }
 
-const server = await startSchoolServer({
+const started = startSchoolServer({
   host,
   port,
   dataDir,
@@ -31,6 +33,13 @@ const server = await startSchoolServer({
   ...(tls ? { tls: { cert: tls.cert, key: tls.key } } : {}),
   ...(corsOrigin ? { corsOrigin } : {}),
   ...(backups ? { backups } : {}),
+  ...(hsts ? { hsts } : {}),
+});
+// A database that a newer server has migrated: one line that names it, and nothing started.
+const server = await started.catch((e: unknown) => {
+  if (!(e instanceof NewerDatabaseError)) throw e;
+  console.error(`The school server cannot start: ${e.message}`);
+  process.exit(1);
 });
 console.log(`School server listening on ${server.url}`);
 console.log(`Data folder: ${dataDir}${server.seeded ? ' (demo school created)' : ''}`);
