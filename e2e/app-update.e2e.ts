@@ -107,6 +107,10 @@ test.describe('a new version', () => {
     await page.goto(`${school.url}/`);
     const oldBuild = await build(page);
     expect(oldBuild).not.toBe(NEW_BUILD);
+    // Started again through its service worker, as every start after the first one is.
+    await waitForServiceWorker(page);
+    await page.reload();
+    await expect(page.getByText('VELMORA.')).toBeVisible();
     // The staff login at this server's address (loginStaff would open the fixture's).
     await page.getByText('Administrateur, Personnel, Enseignant').click();
     await page.getByLabel('login').fill('admin');
