@@ -7,6 +7,7 @@ const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
 // the CA trusted as an installed one. The rest of the suite runs at the server's loopback address.
 const OVER_HTTPS = [
   'e2e/https.e2e.ts',
+  'e2e/new-ca.e2e.ts',
   'e2e/smoke.e2e.ts',
   'e2e/staff-day.e2e.ts',
   'e2e/parent-followup.e2e.ts',
@@ -15,7 +16,7 @@ const OVER_HTTPS = [
   'e2e/grades-two-phones.e2e.ts',
   'e2e/quick-taps.e2e.ts',
 ];
-const HTTPS_ONLY = ['e2e/https.e2e.ts'];
+const HTTPS_ONLY = ['e2e/https.e2e.ts', 'e2e/new-ca.e2e.ts'];
 
 export default defineConfig<{ secureName: string | null }>({
   testDir: '.',

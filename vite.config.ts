@@ -77,6 +77,19 @@ function appChunks(): Plugin {
   };
 }
 
+// The build's name in the page (`<meta name="korvane-build">`): which version a phone runs, for
+// support and for the test of updates. KORVANE_BUILD_ID names it; by default, the build's time.
+function buildId(): Plugin {
+  const id = process.env.KORVANE_BUILD_ID || new Date().toISOString();
+  return {
+    name: 'korvane-build-id',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'korvane-build', content: id }, injectTo: 'head' },
+    ],
+  };
+}
+
 // The installable app: manifest and a service worker that precaches the build (src/sw.ts).
 const pwa = VitePWA({
   strategies: 'injectManifest',
@@ -109,7 +122,14 @@ const pwa = VitePWA({
 });
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pwa, appChunks(), inlineImages(resolve(here, 'public')), precompress()],
+  plugins: [
+    react(),
+    pwa,
+    appChunks(),
+    buildId(),
+    inlineImages(resolve(here, 'public')),
+    precompress(),
+  ],
   worker: { format: 'es' },
   build: {
     target: 'es2022',

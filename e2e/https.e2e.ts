@@ -107,7 +107,10 @@ test('the install page, in both languages, and the CA it gives', async ({ page, 
   await expect(
     page.getByText('Security → Encryption & credentials → Install a certificate → CA certificate'),
   ).toBeVisible();
-  await expect(page.getByText(made.fingerprint256)).toBeVisible();
+  // The installed certificate is checked in the phone's settings against the server's screen:
+  // this page, come before the phone trusted the server, does not show the fingerprint.
+  await expect(page.getByText('Trusted credentials → User → the certificate')).toBeVisible();
+  await expect(page.getByText(made.fingerprint256)).toHaveCount(0);
   await expectNoA11yViolations(page, 'install page, English');
 
   // What the phone downloads from the page's button: the CA certificate, nothing else.

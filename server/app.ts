@@ -25,7 +25,8 @@ import { hashPassword } from './password.ts';
 import { registerQrPage } from './qrpage.ts';
 import { registerInstallPage } from './install_page.ts';
 import type { TrustProxy } from './tls/settings.ts';
-import { answerPlainHttp } from './tls/plain_http.ts';
+import { answerPlainHttp, certificateHost } from './tls/plain_http.ts';
+import { hstsValue } from './tls/hsts.ts';
 import { registerPortraitAddress } from './portrait_address.ts';
 import { SECURITY_HEADERS } from './security.ts';
 import { registerUploads, type OpenUploadFile } from './uploads.ts';
@@ -84,6 +85,11 @@ export interface SchoolServerOptions {
   backups?: BackupSchedule;
   /** Opens the temporary file of an upload (tests stand a full disk in for the real one). */
   openUploadFile?: OpenUploadFile;
+  /**
+   * Strict-Transport-Security value (`HSTS`), sent only over the server's own TLS with a
+   * certificate that the data folder's CA did not issue.
+   */
+  hsts?: string;
   /** The server benchmark's NORMAL beside FULL; never set by the product. */
   synchronous?: DatabaseOptions['synchronous'];
 }
@@ -211,6 +217,11 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
   });
 
   await app.register(fastifyHelmet, { ...SECURITY_HEADERS });
+  const hsts = hstsValue(opts.hsts, opts.tls, dataDir);
+  if (hsts)
+    app.addHook('onSend', async (_req, reply) => {
+      reply.header('strict-transport-security', hsts);
+    });
 
   // Every query line is kept for tests and support, refused ones too; passwords never.
   app.addHook('onRequest', async (req) => {
@@ -317,7 +328,15 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
 
   await registerUploads(app, ctx, opts.openUploadFile);
   registerQrPage(app, ctx);
-  registerInstallPage(app, dataDir);
+  // The install page names the certificate's own address, never the request's Host (anyone can
+  // write that one).
+  const certHost = opts.tls ? certificateHost(opts.tls.cert) : null;
+  registerInstallPage(app, dataDir, () => {
+    const addr = app.server.address();
+    const port = typeof addr === 'object' && addr ? addr.port : opts.port;
+    const host = certHost ?? (opts.host.includes(':') ? `[${opts.host}]` : opts.host);
+    return `${opts.tls ? 'https' : 'http'}://${host}:${port}/`;
+  });
   registerPortraitAddress(app, ctx);
 
   for (const [prefix, folder] of Object.entries(FOLDERS)) {

@@ -81,3 +81,48 @@ describe('an acknowledged write', () => {
     db.close();
   });
 });
+
+describe('a database newer than the code', () => {
+  it('is refused at start with one line naming the migration it does not know, and left as it was', async () => {
+    const { execFile } = await import('node:child_process');
+    const dataDir = join(dir, 'newer');
+    const db = openDatabase(join(dir, 'newer-direct.sqlite'));
+    db.prepare('INSERT INTO schema_migrations (name, applied_le) VALUES (?, ?)').run(
+      '999_from_the_future.sql',
+      '2030-01-01T00:00:00.000Z',
+    );
+    db.close();
+    expect(() => openDatabase(join(dir, 'newer-direct.sqlite'))).toThrow(
+      'The database was updated by a newer version of the server (migration 999_from_the_future.sql is unknown to this one)',
+    );
+
+    const school = await startTestSchool({ dataDir });
+    school.server.db
+      .prepare('INSERT INTO schema_migrations (name, applied_le) VALUES (?, ?)')
+      .run('999_from_the_future.sql', '2030-01-01T00:00:00.000Z');
+    // The server alone: the test school's close() would remove its data folder.
+    await school.server.close();
+    const result = await new Promise<{ code: number | null; stdout: string; stderr: string }>(
+      (resolve) => {
+        execFile(
+          join(import.meta.dirname, '../node_modules/.bin/tsx'),
+          [join(import.meta.dirname, 'main.ts')],
+          { env: { ...process.env, DATA_DIR: dataDir, PORT: '0' }, timeout: 30_000 },
+          (error, stdout, stderr) =>
+            resolve({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr }),
+        );
+      },
+    );
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim().split('\n')).toEqual([
+      'The school server cannot start: The database was updated by a newer version of the server (migration 999_from_the_future.sql is unknown to this one): start that newer version, or restore a backup made with this one.',
+    ]);
+    expect(result.stdout).not.toContain('listening');
+    // Nothing was written: the unknown name is still the newest, no migration was taken back.
+    const after = new Database(join(dataDir, 'korvane.sqlite'), { readonly: true });
+    expect(
+      after.prepare('SELECT name FROM schema_migrations ORDER BY name DESC LIMIT 1').pluck().get(),
+    ).toBe('999_from_the_future.sql');
+    after.close();
+  }, 60_000);
+});

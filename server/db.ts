@@ -25,7 +25,12 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): Db {
   db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    migrate(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return db;
 }
 
@@ -34,6 +39,19 @@ export function knownMigrations(): string[] {
   return readdirSync(MIGRATIONS)
     .filter((f) => f.endsWith('.sql'))
     .sort();
+}
+
+/**
+ * A database that a newer version of the server has brought up to date: this code does not know
+ * one of its migrations, so it cannot tell what the tables now mean, and it writes nothing.
+ */
+export class NewerDatabaseError extends Error {
+  override name = 'NewerDatabaseError';
+  constructor(readonly unknown: readonly string[]) {
+    super(
+      `The database was updated by a newer version of the server (migration ${unknown.join(', ')} is unknown to this one): start that newer version, or restore a backup made with this one.`,
+    );
+  }
 }
 
 /**
@@ -47,7 +65,11 @@ export function migrate(db: Db, upTo?: string): void {
     'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_le TEXT NOT NULL)',
   );
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
-  const files = knownMigrations().filter((f) => !done.has(f) && (upTo === undefined || f <= upTo));
+  const known = knownMigrations();
+  // Refused before any change: an older server must not write into a schema it does not know.
+  const unknown = [...done].filter((name) => !known.includes(name)).sort();
+  if (unknown.length > 0) throw new NewerDatabaseError(unknown);
+  const files = known.filter((f) => !done.has(f) && (upTo === undefined || f <= upTo));
   if (files.length === 0) return;
   const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
   db.pragma('foreign_keys = OFF');

@@ -17,6 +17,8 @@ main { max-width: 560px; margin: 0 auto; padding: 16px; box-sizing: border-box; 
 h1 { font-size: 1.35rem; color: #1f5a8c; margin: 8px 0 12px; }
 ol { padding-left: 1.4em; }
 li { margin-bottom: 14px; }
+ul { padding-left: 1.1em; margin: 6px 0; }
+ul li { margin-bottom: 6px; }
 .path { font-weight: 600; }
 a.button { display: inline-block; background: #337ab7; color: #fff; padding: 10px 18px; border-radius: 6px; text-decoration: none; font-weight: 600; margin-top: 6px; }
 .note { color: #4b5563; font-size: 0.9rem; }
@@ -35,16 +37,37 @@ const TEXTS = {
       "Ce serveur d'école a son propre certificat. Le téléphone doit d'abord lui faire confiance ; ensuite l'application s'ouvre et s'installe comme toute autre.",
     download: "Téléchargez le certificat de l'école :",
     downloadButton: 'Télécharger ca.crt',
-    settings: 'Ouvrez les Paramètres du téléphone, puis :',
-    path: 'Sécurité → Chiffrement et identifiants → Installer un certificat → Certificat CA',
+    settings:
+      'Ouvrez les Paramètres du téléphone et cherchez « certificat CA » (la loupe en haut), ou suivez le chemin de votre téléphone :',
+    paths: [
+      [
+        'Android 14 et suivants',
+        'Sécurité et confidentialité → Plus de paramètres de sécurité et de confidentialité → Chiffrement et identifiants → Installer un certificat → Certificat CA',
+      ],
+      [
+        'Android plus ancien',
+        'Sécurité → Chiffrement et identifiants → Installer un certificat → Certificat CA',
+      ],
+      [
+        'Samsung',
+        'Données biométriques et sécurité (ou Sécurité et confidentialité) → Autres paramètres de sécurité → Installer depuis stockage de l’appareil → Certificat CA',
+      ],
+    ],
+    warning:
+      "Android prévient que vos données ne seront pas privées : touchez « Installer quand même ». N'installez que le certificat de votre école.",
+    lock: "S'il le demande, donnez au téléphone un verrouillage de l'écran (code, schéma ou mot de passe) : Android l'exige pour installer un certificat.",
     choose: 'Choisissez le fichier « ca.crt » dans les téléchargements et confirmez.',
-    variant:
-      'Selon le téléphone, ces menus sont sous « Sécurité et confidentialité » → « Plus de paramètres de sécurité ».',
+    check: 'Vérifiez le certificat installé :',
+    checkPath:
+      '… → Chiffrement et identifiants → Identifiants de confiance → Utilisateur → le certificat',
+    checkSamsung:
+      'Samsung : … → Autres paramètres de sécurité → Afficher les certificats de sécurité → Utilisateur → le certificat',
+    checkName: 'Son nom :',
+    fingerprint:
+      "Son empreinte SHA-256 doit être celle qu'affiche l'écran du serveur (demandez-la à la personne qui l'a démarré) ; sinon, supprimez-le. Cette page ne la montre pas : arrivée avant que le téléphone fasse confiance au serveur, elle ne prouverait rien.",
     open: "Fermez puis rouvrez Chrome, et ouvrez l'application :",
     install:
       "Dans le menu de Chrome (⋮), choisissez « Installer l'application » (ou « Ajouter à l'écran d'accueil ») : elle s'ouvre alors comme une application et fonctionne sans réseau.",
-    fingerprint:
-      "Empreinte SHA-256 du certificat (la même que sur l'écran du serveur, sinon ne l'installez pas) :",
   },
   en: {
     title: 'Install korvane learning on an Android phone',
@@ -53,16 +76,36 @@ const TEXTS = {
       'This school server has a certificate of its own. The phone must trust it first; then the app opens and installs like any other.',
     download: "Download the school's certificate:",
     downloadButton: 'Download ca.crt',
-    settings: "Open the phone's Settings, then:",
-    path: 'Security → Encryption & credentials → Install a certificate → CA certificate',
+    settings:
+      "Open the phone's Settings and search for “CA certificate” (the magnifier at the top), or follow your phone's path:",
+    paths: [
+      [
+        'Android 14 and later',
+        'Security & privacy → More security & privacy → Encryption & credentials → Install a certificate → CA certificate',
+      ],
+      [
+        'Older Android',
+        'Security → Encryption & credentials → Install a certificate → CA certificate',
+      ],
+      [
+        'Samsung',
+        'Biometrics and security (or Security and privacy) → Other security settings → Install from device storage → CA certificate',
+      ],
+    ],
+    warning:
+      "Android warns that your data will not be private: tap “Install anyway”. Install only your school's certificate.",
+    lock: 'If it asks, give the phone a screen lock (PIN, pattern or password): Android requires one to install a certificate.',
     choose: 'Choose the file “ca.crt” in the downloads and confirm.',
-    variant:
-      'On some phones these menus are under “Security & privacy” → “More security settings”.',
+    check: 'Check the installed certificate:',
+    checkPath: '… → Encryption & credentials → Trusted credentials → User → the certificate',
+    checkSamsung:
+      'Samsung: … → Other security settings → View security certificates → User → the certificate',
+    checkName: 'Its name:',
+    fingerprint:
+      "Its SHA-256 fingerprint must be the one the server's screen shows (ask the person who started it); if not, remove it. This page does not show it: having come before the phone trusted the server, it would prove nothing.",
     open: 'Close and reopen Chrome, then open the app:',
     install:
       'In Chrome\'s menu (⋮), choose "Install app" (or "Add to Home screen"): it then opens as an app and works without a network.',
-    fingerprint:
-      "The certificate's SHA-256 fingerprint (the same as on the server's screen; if not, do not install it):",
   },
 } as const;
 
@@ -75,30 +118,42 @@ function languageOf(req: FastifyRequest): Lang {
   return first.startsWith('en') ? 'en' : 'fr';
 }
 
-function page(lang: Lang, appAddress: string, fingerprint: string): string {
+/** The CA's own name, as the phone lists it under Trusted credentials. */
+function caName(ca: X509Certificate): string {
+  return /(?:^|\n)CN=([^\n]+)/.exec(ca.subject)?.[1] ?? ca.subject;
+}
+
+function page(lang: Lang, appAddress: string, ca: X509Certificate): string {
   const t = TEXTS[lang];
   const other: Lang = lang === 'fr' ? 'en' : 'fr';
-  const app = escapeHtml(appAddress);
+  const e = escapeHtml;
+  const app = e(appAddress);
+  const paths = t.paths
+    .map(
+      ([phone, path]) =>
+        `<li>${e(phone)}${lang === 'fr' ? ' :' : ':'} <span class="path">${e(path)}</span></li>`,
+    )
+    .join('');
   return `<!doctype html>
 <html lang="${lang}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(t.title)}</title>
+<title>${e(t.title)}</title>
 <link rel="stylesheet" href="/install/page.css">
 </head>
 <body>
 <main>
 <nav><a href="/install?lang=${other}" hreflang="${other}" lang="${other}">${t.other}</a></nav>
-<h1>${escapeHtml(t.title)}</h1>
-<p>${escapeHtml(t.intro)}</p>
+<h1>${e(t.title)}</h1>
+<p>${e(t.intro)}</p>
 <ol>
-<li>${escapeHtml(t.download)}<br><a class="button" href="/ca.crt" download="ca.crt">${escapeHtml(t.downloadButton)}</a></li>
-<li>${escapeHtml(t.settings)}<br><span class="path">${escapeHtml(t.path)}</span>.<br>${escapeHtml(t.choose)}<br><span class="note">${escapeHtml(t.variant)}</span></li>
-<li>${escapeHtml(t.open)}<br><a href="/">${app}</a></li>
-<li>${escapeHtml(t.install)}</li>
+<li>${e(t.download)}<br><a class="button" href="/ca.crt" download="ca.crt">${e(t.downloadButton)}</a></li>
+<li>${e(t.settings)}<ul>${paths}</ul>${e(t.choose)}<br>${e(t.warning)}<br>${e(t.lock)}</li>
+<li>${e(t.check)}<br><span class="path">${e(t.checkPath)}</span><br><span class="note">${e(t.checkSamsung)}</span><br>${e(t.checkName)} <code>${e(caName(ca))}</code><br>${e(t.fingerprint)}</li>
+<li>${e(t.open)}<br><a href="${app}">${app}</a></li>
+<li>${e(t.install)}</li>
 </ol>
-<p class="note">${escapeHtml(t.fingerprint)}<br><code>${escapeHtml(fingerprint)}</code></p>
 </main>
 </body>
 </html>`;
@@ -115,7 +170,15 @@ export function localCa(dataDir: string): X509Certificate | null {
   }
 }
 
-export function registerInstallPage(app: FastifyInstance, dataDir: string): void {
+/**
+ * `appAddress` gives the app's address for the page's link: the certificate's name and the port,
+ * never the request's Host header, which anyone can write.
+ */
+export function registerInstallPage(
+  app: FastifyInstance,
+  dataDir: string,
+  appAddress: () => string,
+): void {
   const notFound = { accuse: 'ressource introuvable' };
 
   app.get('/ca.crt', async (_req, reply) => {
@@ -131,12 +194,11 @@ export function registerInstallPage(app: FastifyInstance, dataDir: string): void
   app.get('/install', async (req, reply) => {
     const ca = localCa(dataDir);
     if (!ca) return reply.code(404).type('application/json; charset=utf-8').send(toJson(notFound));
-    const address = `${req.protocol}://${req.host}/`;
     return reply
       .header('cache-control', 'no-cache')
       .header('content-security-policy', INSTALL_CSP)
       .type('text/html; charset=utf-8')
-      .send(page(languageOf(req), address, ca.fingerprint256));
+      .send(page(languageOf(req), appAddress(), ca));
   });
 
   app.get('/install/page.css', async (_req, reply) =>

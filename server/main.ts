@@ -1,8 +1,9 @@
 import { resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, NoSchoolError, startSchoolServer } from './app.ts';
 import { printPhoneAddresses } from './tls/startup_lines.ts';
-import { loadTls, SettingError, trustProxy } from './tls/settings.ts';
+import { hstsSetting, loadTls, SettingError, trustProxy } from './tls/settings.ts';
 import { backupSettingsOrExit } from './backup/settings.ts';
+import { NewerDatabaseError } from './db.ts';
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
@@ -15,34 +16,38 @@ const corsOrigin = process.env.CORS_ORIGIN || undefined;
 const demo = process.env.DEMO === '1';
 const backups = backupSettingsOrExit(process.env, dataDir);
 
-let tls;
+let tls, hsts;
 try {
   tls = loadTls(process.env);
+  hsts = hstsSetting(process.env);
 } catch (e) {
   if (!(e instanceof SettingError)) throw e;
   console.error(`The school server cannot start: ${e.message}`);
   process.exit(1);
 }
 
-let server;
-try {
-  server = await startSchoolServer({
-    host,
-    port,
-    dataDir,
-    appDir,
-    demo,
-    demoPassword,
-    trustProxy: trustProxy(process.env),
-    ...(tls ? { tls: { cert: tls.cert, key: tls.key } } : {}),
-    ...(corsOrigin ? { corsOrigin } : {}),
-    ...(backups ? { backups } : {}),
-  });
-} catch (e) {
-  if (!(e instanceof NoSchoolError)) throw e;
-  console.error(e.message);
+const started = startSchoolServer({
+  host,
+  port,
+  dataDir,
+  appDir,
+  demo,
+  demoPassword,
+  trustProxy: trustProxy(process.env),
+  ...(tls ? { tls: { cert: tls.cert, key: tls.key } } : {}),
+  ...(corsOrigin ? { corsOrigin } : {}),
+  ...(backups ? { backups } : {}),
+  ...(hsts ? { hsts } : {}),
+});
+// A folder without a school, or a database that a newer server has migrated: one line that says
+// so, and nothing started.
+const server = await started.catch((e: unknown) => {
+  if (e instanceof NoSchoolError) console.error(e.message);
+  else if (e instanceof NewerDatabaseError)
+    console.error(`The school server cannot start: ${e.message}`);
+  else throw e;
   process.exit(1);
-}
+});
 console.log(`School server listening on ${server.url}`);
 console.log(`Data folder: ${dataDir}${server.seeded ? ' (demo school created)' : ''}`);
 const base = await printPhoneAddresses(server.url, tls?.names ?? [], dataDir);

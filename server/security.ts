@@ -32,4 +32,7 @@ export const SECURITY_HEADERS: FastifyHelmetOptions = {
   xFrameOptions: { action: 'deny' },
   // Pictures may be shown by the app built for this server but served elsewhere on the same site.
   crossOriginResourcePolicy: { policy: 'same-site' },
+  // Not on every answer: it would lock phones out after the local CA is made again. The server
+  // adds it itself where it may go (tls/hsts.ts).
+  strictTransportSecurity: false,
 };

@@ -16,6 +16,7 @@ import { boxPaths } from './boxstore/paths.ts';
 import { BOX_DIRECTORY, BOX_NAMES } from './persistences/box_names.ts';
 import { showLoadFailure } from './main/load_failure.ts';
 import { appChunkUrls, preloadModules } from './main/app_chunks.ts';
+import { startOnNewestVersion } from './platform/app_version.ts';
 
 const opfs = startOpfsBackend(BOX_NAMES.map((name) => boxPaths(BOX_DIRECTORY, name)));
 
@@ -54,9 +55,15 @@ const drawn = logoPainted().then(() => {
   new Image().src = LOGO;
 });
 
+// A new version waiting for this cold start: the page reloads into it instead of drawing.
+const reloading = startOnNewestVersion().catch((e: unknown) => {
+  console.warn('The waiting version could not be started', e);
+  return false;
+});
+
 // A refusal (another tab holds the boxes) is shown by start-up, as any failure to open them.
-void Promise.all([opfs.ready.catch(() => {}), drawn])
-  .then(() => import('./main/start.tsx'))
+void Promise.all([opfs.ready.catch(() => {}), drawn, reloading])
+  .then(([, , away]) => (away ? undefined : import('./main/start.tsx')))
   .catch((e: unknown) => {
     console.error('The app could not be loaded', e);
     const root = document.getElementById('root');

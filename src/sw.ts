@@ -32,6 +32,7 @@ interface SwNotification {
 interface SwScope {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
   registration: { scope: string };
+  skipWaiting(): Promise<void>;
   clients: {
     matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
     openWindow(url: string): Promise<unknown>;
@@ -49,6 +50,14 @@ interface SwScope {
     type: 'activate',
     l: (e: { waitUntil(p: Promise<unknown>): void }) => void,
   ): void;
+  addEventListener(
+    type: 'message',
+    l: (e: {
+      data: unknown;
+      ports: ReadonlyArray<{ postMessage(m: unknown): void }>;
+      waitUntil(p: Promise<unknown>): void;
+    }) => void,
+  ): void;
 }
 declare const self: SwScope;
 
@@ -62,9 +71,27 @@ registerRoute(
   }),
 );
 
-// The first install takes the open page at once. A later version waits until every page of the
-// old one is closed: an open page may still ask for the old version's screens.
+// The first install takes the open page at once. A later version waits: an open page may still
+// ask for the old version's screens, which only the old precache holds. It takes over when the
+// app asks (src/platform/app_version.ts):
+// - SKIP_WAITING: the user pressed "Restart" on a home screen; the page reloads once it has
+//   taken over.
+// - SKIP_WAITING_IF_ALONE: a cold start found it waiting. It takes over only when that page is
+//   the one window of the app (no other page holds the old version's state); the page, not drawn
+//   yet, reloads into it.
 self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));
+self.addEventListener('message', (e) => {
+  const type = (e.data as { type?: unknown } | null)?.type;
+  if (type === 'SKIP_WAITING') void self.skipWaiting();
+  else if (type === 'SKIP_WAITING_IF_ALONE')
+    e.waitUntil(
+      self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+        const alone = windows.length <= 1;
+        if (alone) void self.skipWaiting();
+        e.ports[0]?.postMessage({ alone });
+      }),
+    );
+});
 
 self.addEventListener('notificationclick', (event) => {
   const n = event.notification;

@@ -58,6 +58,22 @@ export function loadTls(env: NodeJS.ProcessEnv): TlsFiles | null {
   return { cert, key, names };
 }
 
+/**
+ * `HSTS`: the Strict-Transport-Security value sent with a public certificate, e.g.
+ * "max-age=31536000" (with "; includeSubDomains", "; preload" if wanted). Off when unset: a phone
+ * that once got it refuses any certificate warning for the name until it expires, so it is the
+ * operator's choice, and never sent with a certificate of the data folder's own CA.
+ */
+export function hstsSetting(env: NodeJS.ProcessEnv): string | null {
+  const raw = (env.HSTS ?? '').trim();
+  if (raw === '' || raw === 'off') return null;
+  if (!/^max-age=\d{1,10}(\s*;\s*includeSubDomains)?(\s*;\s*preload)?$/i.test(raw))
+    throw new SettingError(
+      `HSTS: ${JSON.stringify(raw.slice(0, 80))} is not "max-age=SECONDS" (optionally "; includeSubDomains", "; preload")`,
+    );
+  return raw;
+}
+
 export type TrustProxy = boolean | string[] | ((address: string, hop: number) => boolean);
 
 /**

@@ -10,6 +10,7 @@ import { navigatorKey } from '../navigation/navigator_key.ts';
 import type { RouteSpec } from '../navigation/navigator.ts';
 import { customScreenOnloading } from '../persistences/alerte.tsx';
 import { AlerteHost } from './AlerteHost.tsx';
+import { AppNotices } from './app_notices.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';
 import { SESSION_BOX } from '../persistences/session.ts';
 import { onStoredPasswordRefused, reloginOf } from '../persistences/stored_password.ts';
@@ -70,6 +71,7 @@ export function MyApp({ storedPassword, initialRoute }: MyAppProps) {
     <ThemeProvider theme={theme}>
       <NavigatorHost stack={stack} fallback={customScreenOnloading()} />
       <AlerteHost />
+      <AppNotices stack={stack} />
     </ThemeProvider>
   );
 }

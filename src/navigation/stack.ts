@@ -147,6 +147,11 @@ export class NavigationStack implements Navigator {
     return 'popped';
   }
 
+  /** How many dialogs, pickers, menus or drawers are open now. */
+  get overlayCount(): number {
+    return this.overlays.length;
+  }
+
   get size(): number {
     return this.entries.length;
   }

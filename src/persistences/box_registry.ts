@@ -5,6 +5,7 @@
 import type { FileBackend } from '../boxstore/backend.ts';
 import type { Box } from '../boxstore/box.ts';
 import { BoxStore } from '../boxstore/store.ts';
+import { BOX_NAMES } from './box_names.ts';
 
 export type { Box };
 
@@ -44,4 +45,16 @@ export async function closeBoxStore(): Promise<void> {
 /** Reports a failed write that no caller awaits. */
 export function reportUnawaitedWrite(error: unknown, what: string): void {
   reportBoxFailure(error, what);
+}
+
+/** Resolves when every write asked of the open boxes so far has reached the disk (or failed). */
+export async function allBoxesIdle(): Promise<void> {
+  await Promise.all(
+    BOX_NAMES.map((name) =>
+      store
+        ?.get(name)
+        ?.idle()
+        .catch(() => {}),
+    ),
+  );
 }
