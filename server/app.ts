@@ -21,6 +21,7 @@ import { parseQuery, Params, Refusal } from './params.ts';
 import { RIGHTS } from './rights.ts';
 import { hashPassword } from './password.ts';
 import { registerQrPage } from './qrpage.ts';
+import { registerOfficeRoutes } from './office/routes.ts';
 import { registerInstallPage } from './install_page.ts';
 import type { TrustProxy } from './tls/settings.ts';
 import { answerPlainHttp } from './tls/plain_http.ts';
@@ -285,6 +286,7 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
 
   const appDir =
     opts.appDir && existsSync(join(opts.appDir, 'index.html')) ? resolve(opts.appDir) : null;
+  registerOfficeRoutes(app, ctx, appDir);
   if (appDir) await serveApp(app, appDir);
   else {
     app.get('/', async (_req, reply) =>
@@ -304,6 +306,7 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
       req.method === 'GET' &&
       !path.startsWith('/app/') &&
       !path.startsWith('/qr') &&
+      !path.startsWith('/bureau') &&
       !/\.[a-z0-9]+$/i.test(path)
     ) {
       reply.header('cache-control', 'no-cache');
