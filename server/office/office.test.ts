@@ -43,7 +43,7 @@ async function api(
   const setCookie = res.headers.getSetCookie();
   const mine = setCookie.find((c) => c.startsWith('korvane_bureau='));
   const text = await res.text();
-  let body: Record<string, unknown> = {};
+  let body: Record<string, unknown>;
   try {
     body = JSON.parse(text) as Record<string, unknown>;
   } catch {
