@@ -27,6 +27,8 @@ function pages(mode: string): Record<string, string> {
   if (mode === 'baseline') return { main: resolve(here, 'tools/bench/baseline/index.html') };
   return {
     main: resolve(here, 'index.html'),
+    // The office console (/bureau): a page of its own, never part of the phone's app.
+    office: resolve(here, 'office/index.html'),
     ...(mode === 'e2e' ? e2ePages() : {}),
   };
 }
@@ -104,7 +106,8 @@ const pwa = VitePWA({
     rollupFormat: 'iife',
     globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm,webmanifest}'],
     // Harness pages of the browser tests are not part of the app.
-    globIgnores: ['e2e/**', '**/e2e-*'],
+    // nor is the office console (a computer's page, always fresh from the server).
+    globIgnores: ['e2e/**', '**/e2e-*', 'office/**', '**/office-*'],
   },
 });
 
