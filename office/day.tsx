@@ -44,7 +44,15 @@ function reasonOf(r: DayRecord, t: Texts, en: boolean): string {
 
 export function Day() {
   const { t, lang, sessionEnded } = useOffice();
-  const [date, setDate] = useState(todayText);
+  // The day is in the address: back from a student's page, or after a reload, it is still there.
+  const [date, setDay] = useState(() => {
+    const asked = new URLSearchParams(location.search).get('date');
+    return asked !== null && /^\d{4}-\d{2}-\d{2}$/.test(asked) ? asked : todayText();
+  });
+  const setDate = (d: string) => {
+    setDay(d);
+    history.replaceState(null, '', `/bureau?date=${encodeURIComponent(d)}`);
+  };
   const [rows, setRows] = useState<DayRecord[] | null>(null);
   const [shownDate, setShownDate] = useState<string | null>(null);
   const [error, setError] = useState<RefusalCode | null>(null);
