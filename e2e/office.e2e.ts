@@ -87,6 +87,11 @@ test("a supervisor's console shows what two teachers' phones upload, live and by
   await page.getByLabel('Mot de passe').fill(PASSWORD);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('membre')).toContainText('(Surveillant');
+  await expect(page.getByRole('navigation').getByRole('link')).toHaveText([
+    'La journée',
+    'Élèves',
+    'Journal',
+  ]);
   await expect(page.getByRole('heading', { level: 1 })).toContainText('La journée du');
 
   await page.getByLabel('Jour').fill(DAY);
@@ -193,6 +198,7 @@ test('the console in both languages: students, classes, the journal, failures, s
 
   // Élèves: a search by student number, by the keyboard, then the student's page.
   await page.getByRole('navigation').getByRole('link', { name: 'Élèves' }).click();
+  await expect(page).toHaveURL(/\/bureau\/eleves$/);
   await page.getByLabel('Rechercher un élève (nom ou matricule)').fill(student.matricule);
   await expect(page.getByRole('status').filter({ hasText: 'trouvé' })).toHaveText('1 élève trouvé');
   await expect(page.getByRole('link', { name: `${student.nom} ${student.prenom}` })).toBeVisible();
@@ -209,9 +215,19 @@ test('the console in both languages: students, classes, the journal, failures, s
   await expect(page.getByRole('link', { name: `${student.nom} ${student.prenom}` })).toBeVisible();
   await expectNoA11yViolations(page, 'a class list');
 
+  // Sauvegardes: a copy now, listed with its time and size, and kept in the journal.
+  await page.getByRole('navigation').getByRole('link', { name: 'Sauvegardes' }).click();
+  await expect(page.getByText('Aucune copie périodique n’est réglée')).toBeVisible();
+  await page.getByRole('button', { name: 'Faire une copie maintenant' }).click();
+  await expect(page.getByText(/^Copie faite : backup-/)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('row').filter({ hasText: 'à la demande' })).toHaveCount(1);
+  await expect(page.getByRole('row').filter({ hasText: 'à la demande' })).toContainText('MB');
+  await page.mouse.move(0, 0);
+  await expectNoA11yViolations(page, 'backups');
+
   // A reload stays on the page, signed in.
   await page.reload();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(`Classe ${student.classe}`);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Sauvegardes');
 
   // The journal keeps the sign-ins, in words, in English too.
   await page.getByRole('button', { name: 'English' }).click();
@@ -222,6 +238,7 @@ test('the console in both languages: students, classes, the journal, failures, s
   await expect(page.getByRole('row').filter({ hasText: 'with a password' }).first()).toContainText(
     'Sign-in',
   );
+  await expect(page.getByRole('row').filter({ hasText: 'Backup copy' })).toHaveCount(1);
   await expectNoA11yViolations(page, 'the journal, in English');
 
   // The server stops answering: the day says so and keeps its list; it comes back by itself.
@@ -238,6 +255,11 @@ test('the console in both languages: students, classes, the journal, failures, s
   await expectNoA11yViolations(page, 'sign-in, in English');
   await page.goto('/bureau/journal');
   await expect(page.getByRole('heading', { name: 'Sign in to the office console' })).toBeVisible();
+  // The QR sign-in, in the same language.
+  await page.getByRole('link', { name: 'Sign in with a QR code' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign in with a QR code' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Sign-in QR code' })).toBeVisible();
+  await expectNoA11yViolations(page, 'the QR page, in English');
   const after = await page.evaluate(() => fetch('/bureau/api/moi').then((r) => r.status));
   expect(after).toBe(401);
 });

@@ -13,6 +13,8 @@ export type RefusalCode =
   | 'qr'
   | 'introuvable'
   | 'invalide'
+  | 'occupe'
+  | 'copie'
   | 'reseau'
   | 'serveur';
 
@@ -26,6 +28,8 @@ const KNOWN: ReadonlySet<string> = new Set([
   'qr',
   'introuvable',
   'invalide',
+  'occupe',
+  'copie',
 ]);
 
 export class ApiError extends Error {
@@ -140,4 +144,11 @@ export interface JournalEntry {
   fait_le: number;
   action: string;
   detail: string;
+}
+
+export interface BackupsState {
+  periodique: { everyMs: number; keep: number } | null;
+  prochaine: number | null;
+  dernierEchec: { at: number; message: string } | null;
+  copies: Array<{ name: string; kind: 'daily' | 'backup'; madeAt: number; bytes: number }>;
 }

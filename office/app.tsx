@@ -16,6 +16,7 @@ import { Failure } from './common.tsx';
 import { OfficeContext, useOffice, type Office } from './context.tsx';
 import { Day } from './day.tsx';
 import { Journal } from './journal.tsx';
+import { Backups } from './backups.tsx';
 import { SignIn } from './sign_in.tsx';
 import { Student } from './student.tsx';
 import { ClassPage, Students } from './students.tsx';
@@ -31,7 +32,10 @@ const MENU = [
   ['/bureau', 'day'],
   ['/bureau/eleves', 'students'],
   ['/bureau/journal', 'journal'],
+  ['/bureau/sauvegardes', 'backups'],
 ] as const;
+/** The posts that the server lets see the copies (the menu shows only what opens). */
+const BACKUP_POSTS: ReadonlySet<number> = new Set([1, 99]);
 
 function Screen({ path }: { path: string }) {
   const { t } = useOffice();
@@ -42,6 +46,7 @@ function Screen({ path }: { path: string }) {
   if ((m = /^\/bureau\/classes\/(\d{1,12})$/.exec(path)))
     return <ClassPage key={m[1]} id={m[1]!} />;
   if (path === '/bureau/journal') return <Journal />;
+  if (path === '/bureau/sauvegardes') return <Backups />;
   return <Typography>{t.notFoundPage}</Typography>;
 }
 
@@ -145,8 +150,8 @@ export function OfficeApp() {
     const section =
       path.startsWith('/bureau/eleves') || path.startsWith('/bureau/classes')
         ? '/bureau/eleves'
-        : path.startsWith('/bureau/journal')
-          ? '/bureau/journal'
+        : path.startsWith('/bureau/journal') || path.startsWith('/bureau/sauvegardes')
+          ? path
           : '/bureau';
     body = (
       <>
@@ -156,7 +161,9 @@ export function OfficeApp() {
               {t.title} · {me.etablissement}
             </Typography>
             <Box component="nav" aria-label={t.nav} sx={{ display: 'flex', gap: 1, flexGrow: 1 }}>
-              {MENU.map(([to, key]) => (
+              {MENU.filter(
+                ([to]) => to !== '/bureau/sauvegardes' || BACKUP_POSTS.has(me.idposte),
+              ).map(([to, key]) => (
                 <Button
                   key={to}
                   color="inherit"

@@ -11,7 +11,7 @@ import { codeOf, postJson, type RefusalCode } from './api.ts';
 import { useOffice } from './context.tsx';
 
 export function SignIn({ notice, onSignedIn }: { notice: RefusalCode | null; onSignedIn(): void }) {
-  const { t } = useOffice();
+  const { t, lang } = useOffice();
   const [login, setLogin] = useState('');
   const [mdp, setMdp] = useState('');
   const [busy, setBusy] = useState(false);
@@ -40,7 +40,7 @@ export function SignIn({ notice, onSignedIn }: { notice: RefusalCode | null; onS
           {t.signInTitle}
         </Typography>
         <Typography sx={{ mb: 2 }}>{t.signInIntro}</Typography>
-        <Button variant="outlined" href="/qr" fullWidth sx={{ mb: 3 }}>
+        <Button variant="outlined" href={`/qr?langue=${lang}`} fullWidth sx={{ mb: 3 }}>
           {t.qrLink}
         </Button>
         <form onSubmit={submit} noValidate>

@@ -91,10 +91,31 @@ const fr = {
     qr: 'Ce code ne peut plus ouvrir de session : affichez-en un nouveau.',
     introuvable: 'Introuvable : cet élève ou cette classe n’est pas de cette année.',
     invalide: 'Requête invalide.',
+    occupe: 'Une copie est déjà en cours : attendez qu’elle se termine.',
+    copie:
+      'La copie n’a pas pu être faite (le journal du serveur en donne la raison). Vérifiez la place sur le disque et réessayez.',
     reseau: 'Le serveur ne répond pas. Vérifiez la connexion et réessayez.',
     serveur: 'Le serveur a rencontré une erreur. Réessayez dans un moment.',
   } satisfies Record<RefusalCode, string>,
   notFoundPage: 'Cette page de la console n’existe pas.',
+  backups: 'Sauvegardes',
+  backupNow: 'Faire une copie maintenant',
+  backingUp: 'Copie en cours…',
+  backupDone: (n: string) => `Copie faite : ${n}.`,
+  backupEvery: (every: string, keep: number) =>
+    `Une copie périodique toutes les ${every} ; les ${keep} plus récentes sont gardées.`,
+  backupOff: 'Aucune copie périodique n’est réglée sur ce serveur (réglage BACKUP_EVERY).',
+  backupNext: (when: string) => `Prochaine copie : ${when}.`,
+  backupNextRunning: 'Une copie périodique est en cours.',
+  lastFailure: 'Dernier échec',
+  noFailure: 'Aucun échec de copie depuis le démarrage du serveur.',
+  copiesTitle: 'Copies',
+  copiesNone: 'Aucune copie pour le moment.',
+  colSize: 'Taille',
+  colName: 'Nom',
+  kindDaily: 'périodique',
+  kindBackup: 'à la demande',
+  units: { d: 'jours', h: 'heures', m: 'minutes', s: 'secondes' } as Record<string, string>,
 };
 
 export type Texts = typeof fr;
@@ -187,10 +208,31 @@ const en: Texts = {
     qr: 'This code can no longer open a session: show a new one.',
     introuvable: 'Not found: this student or class is not of this year.',
     invalide: 'Invalid request.',
+    occupe: 'A copy is already being made: wait for it to end.',
+    copie:
+      "The copy could not be made (the server's log says why). Check the disk's free space and try again.",
     reseau: 'The server does not answer. Check the connection and try again.',
     serveur: 'The server ran into an error. Try again in a moment.',
   },
   notFoundPage: 'This page of the console does not exist.',
+  backups: 'Backups',
+  backupNow: 'Make a copy now',
+  backingUp: 'Copying…',
+  backupDone: (n: string) => `Copy made: ${n}.`,
+  backupEvery: (every: string, keep: number) =>
+    `A periodic copy every ${every}; the ${keep} newest are kept.`,
+  backupOff: 'No periodic copy is set on this server (setting BACKUP_EVERY).',
+  backupNext: (when: string) => `Next copy: ${when}.`,
+  backupNextRunning: 'A periodic copy is being made.',
+  lastFailure: 'Last failure',
+  noFailure: 'No copy has failed since the server started.',
+  copiesTitle: 'Copies',
+  copiesNone: 'No copy yet.',
+  colSize: 'Size',
+  colName: 'Name',
+  kindDaily: 'periodic',
+  kindBackup: 'on demand',
+  units: { d: 'days', h: 'hours', m: 'minutes', s: 'seconds' },
 };
 
 export const TEXTS: Record<Lang, Texts> = { fr, en };

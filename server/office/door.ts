@@ -17,6 +17,8 @@ export const API = '/bureau/api';
 
 /** Administrator, supervisor, principal: the posts that run a school's office. */
 export const CONSOLE_POSTS: ReadonlySet<number> = new Set([1, 2, 99]);
+/** The copies of the whole school: its administrator and principal. */
+export const BACKUP_POSTS: ReadonlySet<number> = new Set([1, 99]);
 
 export interface OfficeRight {
   /** Open without a session: the two sign-ins (they check the post themselves). */
@@ -39,6 +41,8 @@ export const OFFICE_RIGHTS: Readonly<Record<string, OfficeRight>> = {
   [`GET ${API}/classes`]: { posts: CONSOLE_POSTS },
   [`GET ${API}/classes/:id`]: { posts: CONSOLE_POSTS },
   [`GET ${API}/journal`]: { posts: CONSOLE_POSTS },
+  [`GET ${API}/sauvegardes`]: { posts: BACKUP_POSTS },
+  [`POST ${API}/sauvegardes`]: { posts: BACKUP_POSTS },
 };
 
 /** Who a console request comes from, once admitted. */
@@ -67,6 +71,8 @@ export const REFUSALS = {
   qr: [403, 'ce code ne peut plus ouvrir de session : affichez-en un nouveau'],
   introuvable: [404, 'ressource introuvable'],
   invalide: [400, 'requête invalide'],
+  occupe: [409, 'une copie est déjà en cours'],
+  copie: [500, "la copie n'a pas pu être faite"],
 } as const satisfies Record<string, readonly [number, string]>;
 export type RefusalCode = keyof typeof REFUSALS;
 

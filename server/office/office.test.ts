@@ -246,6 +246,18 @@ describe('QR sign-in', () => {
     expect([again.status, again.body.erreur, again.cookie]).toEqual([403, 'qr', null]);
   });
 
+  it.each([
+    ['', {}, 'fr', 'Connexion par QR code'],
+    ['?langue=en', {}, 'en', 'Sign in with a QR code'],
+    ['', { 'accept-language': 'en-GB,en;q=0.9' }, 'en', 'Sign in with a QR code'],
+    ['?langue=fr', { 'accept-language': 'en-GB' }, 'fr', 'Connexion par QR code'],
+  ])('the QR page%s speaks the asked language', async (query, headers, lang, title) => {
+    const html = await (await fetch(`${origin}/qr${query}`, { headers })).text();
+    expect(html).toContain(`<html lang="${lang}">`);
+    expect(html).toContain(`<h1>${title}</h1>`);
+    expect(html).toContain(`&#34;langue&#34;:&#34;${lang}&#34;`);
+  });
+
   it("a teacher's scan opens no console: the page hears why", async () => {
     const { code, attente } = await qrPage();
     const teacher = await openStaffSession(origin, 'enseignant');

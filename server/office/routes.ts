@@ -22,6 +22,7 @@ import {
   type OfficeCaller,
 } from './door.ts';
 import { journalOf, recordOfficeAction } from './journal.ts';
+import { backupStatus, copyNow, type OfficeBackups } from './backups.ts';
 import { tradeQrCode } from './qr_link.ts';
 import {
   endOfficeSession,
@@ -95,7 +96,12 @@ function signIn(
   return send(reply, { accuse: 'ok' });
 }
 
-export function registerOfficeRoutes(app: FastifyInstance, ctx: Ctx, appDir: string | null): void {
+export function registerOfficeRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  appDir: string | null,
+  backups: OfficeBackups,
+): void {
   registerOfficeDoor(app, ctx);
 
   // The page: every address of the console opens it, and it routes on the client.
@@ -228,4 +234,22 @@ export function registerOfficeRoutes(app: FastifyInstance, ctx: Ctx, appDir: str
   app.get(`${API}/journal`, async (req, reply) =>
     send(reply, { accuse: 'ok', actions: journalOf(ctx, caller(req).idet) }),
   );
+
+  app.get(`${API}/sauvegardes`, async (_req, reply) =>
+    send(reply, { accuse: 'ok', ...backupStatus(backups, ctx.dataDir) }),
+  );
+
+  app.post(`${API}/sauvegardes`, async (req, reply) => {
+    let made: { name: string } | null;
+    try {
+      made = await copyNow(ctx.db, ctx.dataDir, backups);
+    } catch (e) {
+      // The reason goes to the server's log; the office is told that the copy failed.
+      console.error(`backup from the console failed: ${(e as Error).message}`);
+      return refuseOffice(reply, 'copie');
+    }
+    if (!made) return refuseOffice(reply, 'occupe');
+    recordOfficeAction(ctx, caller(req).idpers, 'sauvegarde', made.name);
+    return send(reply, { accuse: 'ok', nom: made.name });
+  });
 }
