@@ -1,7 +1,15 @@
 import { devices, type Browser, type Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { expectNoA11yViolations } from './axe.ts';
-import { loginStaff } from './staff_support.ts';
+import {
+  FRIDAY,
+  FRIDAY_ISO,
+  backToDashboard,
+  closeInfo,
+  loginStaff,
+  openMenuEntry,
+  syncButton,
+} from './staff_support.ts';
 import type { SchoolServer } from '../server/app.ts';
 
 const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
@@ -9,9 +17,6 @@ const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
 const PASSWORD = 'korvane2026';
-/** A Monday that the demo school has no record on. */
-const DAY = '2027-05-31';
-
 /** Signs in from the console's form, with the keyboard alone. */
 async function signInByKeyboard(page: Page, login: string, password = PASSWORD): Promise<void> {
   await page.goto('/bureau');
@@ -28,48 +33,93 @@ async function signInByKeyboard(page: Page, login: string, password = PASSWORD):
 interface Teacher {
   login: string;
   nom: string;
-  idclasse: number;
   classe: string;
-  idhoraire: number;
-  creneau: string;
-  idace: number;
-  eleve: string;
 }
 
-/** Two teachers of two classes with a Monday slot each, and a student of each class. */
+/** Two teachers with a Friday slot in two different classes. */
 function twoTeachers(school: SchoolServer): [Teacher, Teacher] {
-  const pick = (idclasse: number, not: string) =>
+  const pick = (not: string, notClass: string) =>
     school.db
       .prepare(
-        `SELECT p.login, p.nom, c.id AS idclasse, c.nom AS classe, h.id AS idhoraire,
-           h.heure_deb || '–' || h.heure_fin AS creneau,
-           (SELECT i.id FROM inscription i WHERE i.idclasse = c.id ORDER BY i.id LIMIT 1) AS idace,
-           (SELECT e.nom FROM inscription i JOIN eleve e ON e.id = i.ideleve WHERE i.idclasse = c.id
-            ORDER BY i.id LIMIT 1) AS eleve
+        `SELECT p.login, p.nom, c.nom AS classe
          FROM horaire h JOIN enseignement en ON en.id = h.idens JOIN personnel p ON p.id = en.idpers
          JOIN classe c ON c.id = en.idclasse
-         WHERE c.id = ? AND h.jour = 1 AND p.login <> ? AND p.idposte = 3 ORDER BY h.id LIMIT 1`,
+         WHERE h.jour = 5 AND p.idposte = 3 AND p.login <> ? AND c.nom <> ? ORDER BY c.id, h.id LIMIT 1`,
       )
-      .get(idclasse, not) as Teacher;
-  const a = pick(1, '');
-  return [a, pick(2, a.login)];
+      .get(not, notClass) as Teacher;
+  const a = pick('', '');
+  return [a, pick(a.login, a.classe)];
 }
 
-/** A teacher's phone: the app logged in, then its uploads sent from the phone's own page. */
-async function teacherPhone(browser: Browser, url: string, login: string) {
+/** Sends what the phone holds, from its dashboard's sync button. */
+async function upload(page: Page): Promise<void> {
+  await backToDashboard(page);
+  await syncButton(page).click();
+  await closeInfo(page, "la synchronisation s'est effectuée avec success !!");
+  await expect(syncButton(page)).toHaveAttribute('data-look', 'synced');
+}
+
+/** A staff member's phone on the Friday of the tests, logged in through the app. */
+async function phoneOf(browser: Browser, url: string, login: string) {
   const context = await browser.newContext({ ...phone, baseURL: url, locale: 'fr-FR' });
   const page = await context.newPage();
+  await page.clock.setFixedTime(FRIDAY);
   await loginStaff(page, login);
-  return {
-    context,
-    async send(query: string): Promise<void> {
-      const answer = await page.evaluate(
-        (q) => fetch(`/app/ajax/mobile/cible.php?${q}`).then((r) => r.json()),
-        query,
-      );
-      expect((answer as { accuse: string }).accuse, query).toBe('ok');
-    },
-  };
+  return { context, page };
+}
+
+/**
+ * A teacher's phone in class: the roll call of their class with one slot and one absent student,
+ * then an alert, then the upload. Answers the slot that the roll call kept.
+ */
+async function inClass(
+  browser: Browser,
+  url: string,
+  teacher: Teacher,
+): Promise<{ slot: string; close(): Promise<void> }> {
+  const { context, page } = await phoneOf(browser, url, teacher.login);
+  await openMenuEntry(page, "faire l'appel");
+  await page.getByRole('button', { name: teacher.classe }).click();
+  const slots = page.getByRole('list', { name: 'horaires' }).getByRole('checkbox');
+  await expect(slots.first()).toBeVisible();
+  // One slot kept: the first.
+  const n = await slots.count();
+  for (let i = 1; i < n; i++) await slots.nth(i).click();
+  const slot = (await page
+    .getByRole('list', { name: 'horaires' })
+    .getByRole('listitem')
+    .first()
+    .textContent())!
+    .trim()
+    .replace(' - ', '–');
+  await page.getByRole('list', { name: 'eleves' }).getByRole('checkbox').first().click();
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByText('données sauvegardées avec succes')).toBeVisible();
+  await backToDashboard(page);
+  await openMenuEntry(page, 'Signaler Elèves');
+  await page.getByRole('list', { name: 'eleves' }).getByRole('button').first().click();
+  await page.getByRole('combobox', { name: 'MOTIF' }).click();
+  await page.getByRole('option').first().click();
+  await page.getByLabel('COMMENTAIRE').fill('bavarde');
+  await page.getByRole('button', { name: 'Signaler' }).click();
+  await expect(page.getByText('Signalement effectué !!')).toBeVisible();
+  await upload(page);
+  return { slot, close: () => context.close() };
+}
+
+/** The gate's phone (late arrivals are a supervisor's job in the app): one late arrival. */
+async function atTheGate(
+  browser: Browser,
+  url: string,
+  login: string,
+): Promise<() => Promise<void>> {
+  const { context, page } = await phoneOf(browser, url, login);
+  await openMenuEntry(page, 'Marquer les retards');
+  await page.getByRole('list', { name: 'eleves' }).getByRole('button').first().click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('données enregistrées !!')).toBeVisible();
+  await upload(page);
+  return () => context.close();
 }
 
 test("a supervisor's console shows what two teachers' phones upload, live and by class", async ({
@@ -77,8 +127,15 @@ test("a supervisor's console shows what two teachers' phones upload, live and by
   browser,
   school,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(240_000);
   const [t1, t2] = twoTeachers(school);
+  // The demo's own records of that Friday go: what the console shows is then the phones' only.
+  for (const sql of [
+    'DELETE FROM absence_eleve WHERE datejour = ?',
+    'DELETE FROM retard WHERE datejour = ?',
+    'DELETE FROM signalement WHERE date = ?',
+  ])
+    school.db.prepare(sql).run(FRIDAY_ISO);
 
   // A wrong password first: said clearly, and nothing opens.
   await signInByKeyboard(page, 'surveillant', 'pas-le-bon');
@@ -94,52 +151,86 @@ test("a supervisor's console shows what two teachers' phones upload, live and by
   ]);
   await expect(page.getByRole('heading', { level: 1 })).toContainText('La journée du');
 
-  await page.getByLabel('Jour').fill(DAY);
+  await page.getByLabel('Jour').fill(FRIDAY_ISO);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(
-    'La journée du lundi 31 mai 2027',
+    'La journée du vendredi 18 décembre 2026',
   );
   await expect(
     page.getByText('Aucune absence, aucun retard ni signalement ce jour-là.'),
   ).toBeVisible();
 
-  const phone1 = await teacherPhone(browser, school.url, t1.login);
-  const phone2 = await teacherPhone(browser, school.url, t2.login);
-  const idOf = (login: string) =>
-    school.db.prepare('SELECT id FROM personnel WHERE login = ?').pluck().get(login) as number;
-  await phone1.send(
-    `updateAbsElv=&idace=${t1.idace}&idhoraire=${t1.idhoraire}&date=${DAY}&action=INSERT&idas=1`,
-  );
-  await phone1.send(`updateretards=&idace=${t1.idace}&datejour=${DAY}&action=INSERT&id=0`);
-  await phone2.send(
-    `updateAbsElv=&idace=${t2.idace}&idhoraire=${t2.idhoraire}&date=${DAY}&action=INSERT&idas=1`,
-  );
-  await phone2.send(
-    `updatesignaux=&idace=${t2.idace}&idmotif=1&commentaire=bavarde&idpers=${idOf(t2.login)}&date=${DAY}&action=INSERT&id=0`,
-  );
-  const sent = Date.now();
+  /** The day's records in the database, as the console should show them, by class. */
+  const stored = () =>
+    school.db
+      .prepare(
+        `SELECT c.nom AS classe, 'Absence' AS genre, e.nom, h.heure_deb || '–' || h.heure_fin AS creneau,
+           p.nom AS enseignant
+         FROM absence_eleve a JOIN inscription i ON i.id = a.idace JOIN eleve e ON e.id = i.ideleve
+         JOIN classe c ON c.id = i.idclasse JOIN horaire h ON h.id = a.idhoraire
+         JOIN personnel p ON p.id = a.idpers WHERE a.datejour = ?
+         UNION ALL
+         SELECT c.nom, 'Retard', e.nom, '', p.nom FROM retard r JOIN inscription i ON i.id = r.idace
+         JOIN eleve e ON e.id = i.ideleve JOIN classe c ON c.id = i.idclasse
+         JOIN personnel p ON p.id = r.idpers WHERE r.datejour = ?
+         UNION ALL
+         SELECT c.nom, 'Signalement', e.nom, '', p.nom FROM signalement s
+         JOIN inscription i ON i.id = s.idace JOIN eleve e ON e.id = i.ideleve
+         JOIN classe c ON c.id = i.idclasse JOIN personnel p ON p.id = s.idpers WHERE s.date = ?`,
+      )
+      .all(FRIDAY_ISO, FRIDAY_ISO, FRIDAY_ISO) as Array<Record<string, string>>;
+  const rowsOf = (classe: string) => page.getByTestId(`journee-${classe}`).locator('tbody tr');
+  /** Every stored record is on screen under its class, and nothing else is. */
+  async function expectTheDay(): Promise<void> {
+    const rows = stored();
+    const classes = [...new Set(rows.map((r) => r.classe!))];
+    await expect(page.locator('main section')).toHaveCount(classes.length, { timeout: 10_000 });
+    for (const classe of classes) {
+      const mine = rows.filter((r) => r.classe === classe);
+      await expect(rowsOf(classe)).toHaveCount(mine.length, { timeout: 10_000 });
+      for (const r of mine) {
+        const same = mine.filter(
+          (o) => o.genre === r.genre && o.nom === r.nom && o.enseignant === r.enseignant,
+        );
+        await expect(
+          rowsOf(classe)
+            .filter({ hasText: r.genre! })
+            .filter({ hasText: r.nom! })
+            .filter({ hasText: new RegExp(`${r.creneau}.*${r.enseignant}`) }),
+        ).toHaveCount(same.length);
+      }
+    }
+  }
 
-  // Each record under its class, with its slot and teacher, without a reload.
-  const rowsOf = (t: Teacher) => page.getByTestId(`journee-${t.classe}`).locator('tbody tr');
-  await expect(rowsOf(t1)).toHaveCount(2, { timeout: 10_000 });
-  await expect(rowsOf(t2)).toHaveCount(2, { timeout: 10_000 });
-  expect(Date.now() - sent).toBeLessThan(10_000);
-  await expect(rowsOf(t1).nth(0)).toContainText(
-    new RegExp(`Absence.*${t1.eleve}.*${t1.creneau}.*${t1.nom}`),
+  const phone1 = await inClass(browser, school.url, t1);
+  let uploaded = Date.now();
+  expect(stored().map((r) => [r.genre, r.classe, r.creneau])).toEqual(
+    expect.arrayContaining([['Absence', t1.classe, phone1.slot]]),
   );
-  await expect(rowsOf(t1).nth(1)).toContainText(new RegExp(`Retard.*${t1.eleve}.*${t1.nom}`));
-  await expect(rowsOf(t2).nth(0)).toContainText(
-    new RegExp(`Absence.*${t2.eleve}.*${t2.creneau}.*${t2.nom}`),
+  await expectTheDay();
+  expect(Date.now() - uploaded).toBeLessThan(10_000);
+
+  const phone2 = await inClass(browser, school.url, t2);
+  uploaded = Date.now();
+  expect(stored().map((r) => [r.genre, r.classe, r.creneau])).toEqual(
+    expect.arrayContaining([['Absence', t2.classe, phone2.slot]]),
   );
-  await expect(rowsOf(t2).nth(1)).toContainText(new RegExp(`Signalement.*${t2.eleve}.*bavarde`));
-  // And nothing else: two classes, four records.
-  await expect(page.locator('section')).toHaveCount(2);
-  await expect(page.getByRole('status').first()).toContainText(
-    '2 absences, 1 retard, 1 signalement',
+  await expectTheDay();
+  expect(Date.now() - uploaded).toBeLessThan(10_000);
+
+  const gate = await atTheGate(browser, school.url, 'b.gautier');
+  uploaded = Date.now();
+  expect(stored()).toHaveLength(5);
+  await expectTheDay();
+  expect(Date.now() - uploaded).toBeLessThan(10_000);
+  await expect(rowsOf(t1.classe).filter({ hasText: 'Absence' })).toContainText(t1.nom);
+  await expect(rowsOf(t2.classe).filter({ hasText: 'Absence' })).toContainText(t2.nom);
+  await expect(page.getByRole('main').getByRole('status')).toContainText(
+    '2 absences, 1 retard, 2 signalements',
   );
   await expectNoA11yViolations(page, 'the day');
 
   const csv = page.getByRole('link', { name: 'Exporter (CSV)' });
-  await expect(csv).toHaveAttribute('href', `/bureau/api/journee.csv?date=${DAY}&langue=fr`);
+  await expect(csv).toHaveAttribute('href', `/bureau/api/journee.csv?date=${FRIDAY_ISO}&langue=fr`);
   const download = page.waitForEvent('download');
   await csv.click();
   const file = await (await download).createReadStream();
@@ -147,32 +238,35 @@ test("a supervisor's console shows what two teachers' phones upload, live and by
   for await (const c of file) chunks.push(c as Buffer);
   const text = Buffer.concat(chunks);
   expect([...text.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-  expect(text.toString('utf8').split('\r\n')).toHaveLength(6);
+  expect(text.toString('utf8').split('\r\n')).toHaveLength(7);
 
   // In English, the same day.
   await page.getByRole('button', { name: 'English' }).click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(
-    'The day of Monday, 31 May 2027',
+    'The day of Friday, 18 December 2026',
   );
-  await expect(rowsOf(t1).nth(1)).toContainText('Late arrival');
+  await expect(page.getByRole('main')).toContainText('Late arrival');
   await expect(page.getByRole('columnheader', { name: "Parent's phone" }).first()).toBeVisible();
   await expectNoA11yViolations(page, 'the day, in English');
 
   // A student's page from the day's list: the year's counts and lists.
-  await rowsOf(t1)
-    .nth(0)
-    .getByRole('link', { name: new RegExp(t1.eleve) })
-    .click();
-  await expect(page.getByRole('heading', { level: 1 })).toContainText(t1.eleve);
-  await expect(page.getByTestId('compteurs')).toContainText('late arrival');
-  await expect(page.getByRole('heading', { name: /^Absences \(\d+\)$/ })).toBeVisible();
+  const absent = rowsOf(t1.classe).filter({ hasText: 'Absence' }).getByRole('link').first();
+  const name = (await absent.textContent())!.trim();
+  await absent.click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(name);
+  await expect(page.getByTestId('compteurs')).toContainText(/[1-9]\d* absences?/);
+  await expect(page.getByRole('heading', { name: /^Absences \([1-9]\d*\)$/ })).toBeVisible();
   await expectNoA11yViolations(page, "a student's page");
   // The browser's back returns to the day.
   await page.goBack();
-  await expect(rowsOf(t1)).toHaveCount(2);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+    'The day of Friday, 18 December 2026',
+  );
+  await expect(rowsOf(t1.classe).filter({ hasText: 'Absence' })).toHaveCount(1);
 
-  await phone1.context.close();
-  await phone2.context.close();
+  await phone1.close();
+  await phone2.close();
+  await gate();
 });
 
 test('the console in both languages: students, classes, the journal, failures, sign-out', async ({
