@@ -248,6 +248,16 @@ test("a supervisor's console shows what two teachers' phones upload, live and by
   await expect(page.getByRole('main')).toContainText('Late arrival');
   await expect(page.getByRole('columnheader', { name: "Parent's phone" }).first()).toBeVisible();
   await expectNoA11yViolations(page, 'the day, in English');
+  // From a 768-px tablet to a 1920-px screen, the day fits its width: nothing to scroll sideways.
+  for (const width of [768, 1920]) {
+    await page.setViewportSize({ width, height: 1000 });
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.scrollWidth - innerWidth), {
+        message: `${width} px`,
+      })
+      .toBeLessThanOrEqual(0);
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
 
   // A student's page from the day's list: the year's counts and lists.
   const absent = rowsOf(t1.classe).filter({ hasText: 'Absence' }).getByRole('link').first();

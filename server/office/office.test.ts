@@ -111,6 +111,38 @@ describe('console sign-in and rights by post', () => {
     }
   });
 
+  it('locks a login after too many wrong passwords, as the phone does (the right one included)', async () => {
+    const answers: unknown[] = [];
+    for (let i = 0; i < 11; i++)
+      answers.push(
+        (await api('connexion', { body: { login: 'directeur', mdp: `faux-${i}` } })).body.erreur,
+      );
+    expect(answers.slice(0, 10)).toEqual(Array(10).fill('identifiants'));
+    expect(answers[10]).toBe('verrou');
+    const right = await api('connexion', { body: { login: 'directeur', mdp: DEMO_PASSWORD } });
+    expect([right.status, right.body.erreur, right.cookie]).toEqual([429, 'verrou', null]);
+    t.server.db.prepare("DELETE FROM tentative_connexion WHERE cle = 'personnel:directeur'").run();
+  });
+
+  it.each([
+    ['a form post', 'application/x-www-form-urlencoded', 'login=surveillant'],
+    ['no JSON object', 'application/json', '"surveillant"'],
+    [
+      'a login far too long',
+      'application/json',
+      JSON.stringify({ login: 'x'.repeat(5000), mdp: 'y' }),
+    ],
+  ])('refuses %s at the sign-in', async (_what, type, body) => {
+    const res = await fetch(`${origin}/bureau/api/connexion`, {
+      method: 'POST',
+      headers: { 'content-type': type, origin },
+      body,
+    });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(res.headers.getSetCookie()).toEqual([]);
+  });
+
   it("refuses a teacher's phone session, and no session, on every console route", async () => {
     const teacher = await openStaffSession(origin, 'enseignant');
     for (const path of READS) {
