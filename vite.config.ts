@@ -5,6 +5,7 @@ import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { precompress } from './tools/build/precompress.ts';
 import { inlineImages } from './tools/build/inline_image.ts';
+import { officeBuild } from './tools/build/office_build.ts';
 import { APP_CHUNKS_META } from './src/main/app_chunks.ts';
 
 const here = import.meta.dirname;
@@ -27,8 +28,6 @@ function pages(mode: string): Record<string, string> {
   if (mode === 'baseline') return { main: resolve(here, 'tools/bench/baseline/index.html') };
   return {
     main: resolve(here, 'index.html'),
-    // The office console (/bureau): a page of its own, never part of the phone's app.
-    office: resolve(here, 'office/index.html'),
     ...(mode === 'e2e' ? e2ePages() : {}),
   };
 }
@@ -105,14 +104,22 @@ const pwa = VitePWA({
   injectManifest: {
     rollupFormat: 'iife',
     globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm,webmanifest}'],
-    // Harness pages of the browser tests are not part of the app.
-    // nor is the office console (a computer's page, always fresh from the server).
-    globIgnores: ['e2e/**', '**/e2e-*', 'office/**', '**/office-*'],
+    // Harness pages of the browser tests are not part of the app, nor is the office console (a
+    // computer's page, always fresh from the server).
+    globIgnores: ['e2e/**', '**/e2e-*', 'office/**'],
   },
 });
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pwa, appChunks(), inlineImages(resolve(here, 'public')), precompress()],
+  plugins: [
+    react(),
+    pwa,
+    appChunks(),
+    inlineImages(resolve(here, 'public')),
+    precompress(),
+    // The office console at /bureau, a build of its own (see the file).
+    ...(mode === 'baseline' ? [] : [officeBuild(here)]),
+  ],
   worker: { format: 'es' },
   build: {
     target: 'es2022',
