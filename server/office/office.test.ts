@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   enc,
@@ -407,5 +410,38 @@ describe('students', () => {
     expect(typeof page.compteParent).toBe('boolean');
     for (const path of ['eleves/99999999', 'classes/99999999', 'eleves/abc'])
       expect((await api(path, { cookie })).status, path).toBe(404);
+  });
+});
+
+describe('the console page', () => {
+  it('opens at every console address, fresh, under the app policy; API addresses stay JSON', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'korvane-office-page-'));
+    mkdirSync(join(appDir, 'office'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(appDir, 'office', 'index.html'), '<!doctype html><title>console</title>');
+    const s = await startTestSchool({ appDir });
+    try {
+      for (const path of ['/bureau', '/bureau/eleves/12', '/bureau/journal?x=1']) {
+        const res = await fetch(`${s.server.url}${path}`);
+        expect([path, res.status, await res.text()]).toEqual([
+          path,
+          200,
+          '<!doctype html><title>console</title>',
+        ]);
+        expect(res.headers.get('cache-control')).toBe('no-cache');
+        expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
+      }
+      for (const path of ['/bureau/api/nothing', '/bureau/api/eleves/1/x']) {
+        const res = await fetch(`${s.server.url}${path}`);
+        expect([path, res.status, res.headers.get('content-type')]).toEqual([
+          path,
+          404,
+          'application/json; charset=utf-8',
+        ]);
+      }
+    } finally {
+      await s.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
   });
 });
