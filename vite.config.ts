@@ -5,6 +5,7 @@ import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { precompress } from './tools/build/precompress.ts';
 import { inlineImages } from './tools/build/inline_image.ts';
+import { officeBuild } from './tools/build/office_build.ts';
 import { APP_CHUNKS_META } from './src/main/app_chunks.ts';
 
 const here = import.meta.dirname;
@@ -116,8 +117,9 @@ const pwa = VitePWA({
   injectManifest: {
     rollupFormat: 'iife',
     globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm,webmanifest}'],
-    // Harness pages of the browser tests are not part of the app.
-    globIgnores: ['e2e/**', '**/e2e-*'],
+    // Harness pages of the browser tests are not part of the app, nor is the office console (a
+    // computer's page, always fresh from the server).
+    globIgnores: ['e2e/**', '**/e2e-*', 'office/**'],
   },
 });
 
@@ -129,6 +131,8 @@ export default defineConfig(({ mode }) => ({
     buildId(),
     inlineImages(resolve(here, 'public')),
     precompress(),
+    // The office console at /bureau, a build of its own (see the file).
+    ...(mode === 'baseline' ? [] : [officeBuild(here)]),
   ],
   worker: { format: 'es' },
   build: {

@@ -10,7 +10,7 @@ import { writeY4mOfPng } from './staff_qr_video.ts';
 
 const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
 
-test("QR link: the phone scans the computer's code and the computer is logged in", async ({
+test("QR link: the phone scans the computer's code and the computer opens the office console", async ({
   browser,
   school,
 }) => {
@@ -49,8 +49,11 @@ test("QR link: the phone scans the computer's code and the computer is logged in
     const sent = school.requests.filter((q) => q.startsWith('connectQR='));
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatch(/^connectQR=&code=KVQR-[A-Za-z0-9_-]{24}&idutl=\d+$/);
-    await expect(computer.getByTestId('qr-connecte')).toBeVisible({ timeout: 10_000 });
-    await expect(computer.getByTestId('qr-connecte')).toContainText('Connecté');
+    // The computer's page becomes the office console, signed in as the phone's staff member.
+    await expect(computer).toHaveURL(/\/bureau$/, { timeout: 10_000 });
+    await expect(computer.getByTestId('membre')).toContainText('(Administrateur');
+    await expect(computer.getByRole('heading', { level: 1 })).toContainText('La journée du');
+    await expectNoA11yViolations(computer, 'the console after the QR sign-in');
 
     // The same code serves once.
     await openMenuEntry(page, "Connectez vous à l'ordinateur");

@@ -23,6 +23,8 @@ import { parseQuery, Params, Refusal } from './params.ts';
 import { RIGHTS } from './rights.ts';
 import { hashPassword } from './password.ts';
 import { registerQrPage } from './qrpage.ts';
+import { registerOfficeRoutes } from './office/routes.ts';
+import type { OfficeBackups } from './office/backups.ts';
 import { registerInstallPage } from './install_page.ts';
 import type { TrustProxy } from './tls/settings.ts';
 import { answerPlainHttp, certificateHost } from './tls/plain_http.ts';
@@ -360,6 +362,8 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
 
   const appDir =
     opts.appDir && existsSync(join(opts.appDir, 'index.html')) ? resolve(opts.appDir) : null;
+  const officeBackups: OfficeBackups = { settings: opts.backups ?? null, running: null };
+  registerOfficeRoutes(app, ctx, appDir, officeBackups);
   if (appDir) await serveApp(app, appDir);
   else {
     app.get('/', async (_req, reply) =>
@@ -379,6 +383,7 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
       req.method === 'GET' &&
       !path.startsWith('/app/') &&
       !path.startsWith('/qr') &&
+      !path.startsWith('/bureau') &&
       !/\.[a-z0-9]+$/i.test(path)
     ) {
       reply.header('cache-control', 'no-cache');
@@ -395,6 +400,7 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
     throw e;
   }
   const backups = opts.backups ? startBackupSchedule(db, dataDir, opts.backups) : null;
+  officeBackups.running = backups;
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : opts.port;
   const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host;

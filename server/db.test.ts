@@ -26,7 +26,8 @@ describe('ids that are never given again', () => {
     expect(before['devoir_fichier']!.length).toBeGreaterThan(0);
     expect(before['devoir_vue']!.length).toBeGreaterThan(0);
 
-    migrate(db);
+    // Up to the migration under test: later ones may add columns to these tables.
+    migrate(db, '006_ids_never_reused.sql');
     for (const [table, rows] of Object.entries(before)) expect(all(table), table).toEqual(rows);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('foreign_key_check')).toEqual([]);

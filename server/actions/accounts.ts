@@ -10,7 +10,7 @@ import {
   spendActivationCode,
 } from '../school/activation_check.ts';
 
-const BAD_STAFF_LOGIN = 'login ou mot de passe incorrect';
+export const BAD_STAFF_LOGIN = 'login ou mot de passe incorrect';
 const BAD_PARENT_LOGIN = 'numéro de téléphone ou mot de passe incorrect';
 const PHONE = /^\+?\d{6,15}$/;
 const MAX_PASSWORD = 128;
@@ -119,7 +119,7 @@ export function staffSession(ctx: Ctx, u: StaffAccount): object {
  * password counts for the account and the source (the session the phone holds of that account,
  * else its address); only a source that keeps failing waits.
  */
-async function checkPassword(
+export async function checkPassword(
   ctx: Ctx,
   caller: Caller,
   kind: 'personnel' | 'parent',

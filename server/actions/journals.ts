@@ -1,4 +1,4 @@
-import { ok, type Ctx, type Handler } from '../context.ts';
+import { ok, type Caller, type Ctx, type Handler } from '../context.ts';
 import { marker, Refusal, type Params } from '../params.ts';
 import { enrolmentClasses, isTeacher, staffById } from '../scope.ts';
 
@@ -29,7 +29,11 @@ function slot(ctx: Ctx, idhoraire: number, date: string): { idens: number; idcla
 
 // A DELETE of a record the server no longer holds succeeds: the app may resend it after a lost
 // answer, and the record is gone either way.
-const updateAbsElv: Handler = (p, ctx) => {
+/** The staff member whose session sent the record: the office's list of the day names them. */
+const recorder = (caller: Caller): number | null =>
+  caller.scope?.kind === 'personnel' ? caller.scope.id : null;
+
+const updateAbsElv: Handler = (p, ctx, caller) => {
   const idace = p.id('idace');
   const idhoraire = p.id('idhoraire');
   const date = p.date('date');
@@ -49,8 +53,10 @@ const updateAbsElv: Handler = (p, ctx) => {
     throw new Refusal("cet horaire n'est pas celui de la classe de l'élève");
   }
   ctx
-    .q('INSERT OR IGNORE INTO absence_eleve (idace, idhoraire, datejour) VALUES (?, ?, ?)')
-    .run(idace, idhoraire, date);
+    .q(
+      'INSERT OR IGNORE INTO absence_eleve (idace, idhoraire, datejour, idpers) VALUES (?, ?, ?, ?)',
+    )
+    .run(idace, idhoraire, date, recorder(caller));
   return ok();
 };
 
@@ -93,7 +99,7 @@ const updateProgression: Handler = (p, ctx) => {
   return ok();
 };
 
-const updateretards: Handler = (p, ctx) => {
+const updateretards: Handler = (p, ctx, caller) => {
   const idace = p.id('idace');
   const date = p.date('datejour');
   const action = marker(p);
@@ -106,7 +112,9 @@ const updateretards: Handler = (p, ctx) => {
   // An INSERT resent with the id the server gave is the same late arrival, not a new one.
   if (id > 0 && ctx.q('SELECT 1 FROM retard WHERE id = ? AND idace = ?').get(id, idace))
     return ok({ id });
-  const info = ctx.q('INSERT INTO retard (idace, datejour) VALUES (?, ?)').run(idace, date);
+  const info = ctx
+    .q('INSERT INTO retard (idace, datejour, idpers) VALUES (?, ?, ?)')
+    .run(idace, date, recorder(caller));
   return ok({ id: Number(info.lastInsertRowid) });
 };
 

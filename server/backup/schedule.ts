@@ -24,6 +24,14 @@ export interface BackupSchedule {
 export interface RunningSchedule {
   /** Stops the schedule; resolves once a copy under way has ended. */
   stop(): Promise<void>;
+  /** When the next copy is due, and the last copy that failed (the office console shows both). */
+  status(): ScheduleStatus;
+}
+
+export interface ScheduleStatus {
+  /** ms since the epoch; null while a copy runs or once stopped. */
+  nextAt: number | null;
+  lastFailure: { at: number; message: string } | null;
 }
 
 // The copy's thread copies its snapshot in steps of 100 pages of 4 KiB, each well under a
@@ -113,6 +121,8 @@ export function startBackupSchedule(
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<void> | null = null;
   let stopped = false;
+  let nextAt: number | null = null;
+  let lastFailure: ScheduleStatus['lastFailure'] = null;
 
   const copyOnce = async (): Promise<void> => {
     try {
@@ -130,14 +140,17 @@ export function startBackupSchedule(
         `backup: ${taken.dir} made in ${Math.round(taken.ms)} ms (${rows} rows in ${Object.keys(m.tables).length} tables, ${m.files.count} files, ${megabytes(m.database.bytes + m.files.bytes)}); the ${schedule.keep} newest are kept`,
       );
     } catch (e) {
+      lastFailure = { at: Date.now(), message: (e as Error).message };
       log(`backup failed: ${(e as Error).message}; the next try is in ${every}`);
     }
   };
 
   const arm = (delay: number): void => {
     if (stopped) return;
+    nextAt = Date.now() + delay;
     timer = setTimeout(() => {
       timer = null;
+      nextAt = null;
       running = copyOnce().finally(() => {
         running = null;
         arm(schedule.everyMs);
@@ -157,8 +170,10 @@ export function startBackupSchedule(
   return {
     async stop() {
       stopped = true;
+      nextAt = null;
       if (timer) clearTimeout(timer);
       await running;
     },
+    status: () => ({ nextAt, lastFailure }),
   };
 }

@@ -1,0 +1,154 @@
+/**
+ * The console's calls to its server routes: reads are GET, writes POST with a JSON body (the
+ * server refuses a write that does not come from this origin). Every failure becomes one of the
+ * codes that the screens put in words; none is left without a message.
+ */
+export type RefusalCode =
+  | 'session'
+  | 'poste'
+  | 'refuse'
+  | 'origine'
+  | 'identifiants'
+  | 'verrou'
+  | 'qr'
+  | 'introuvable'
+  | 'invalide'
+  | 'occupe'
+  | 'copie'
+  | 'reseau'
+  | 'serveur';
+
+const KNOWN: ReadonlySet<string> = new Set([
+  'session',
+  'poste',
+  'refuse',
+  'origine',
+  'identifiants',
+  'verrou',
+  'qr',
+  'introuvable',
+  'invalide',
+  'occupe',
+  'copie',
+]);
+
+export class ApiError extends Error {
+  constructor(readonly code: RefusalCode) {
+    super(code);
+  }
+}
+
+export const API = '/bureau/api';
+/** A request that takes longer than this is a server that does not answer. */
+const TIME_LIMIT_MS = 15_000;
+
+async function call<T>(path: string, init: RequestInit): Promise<T> {
+  let res: Response;
+  try {
+    res = await fetch(`${API}/${path}`, {
+      ...init,
+      credentials: 'same-origin',
+      cache: 'no-store',
+      signal: AbortSignal.timeout(TIME_LIMIT_MS),
+    });
+  } catch {
+    throw new ApiError('reseau');
+  }
+  let body: Record<string, unknown>;
+  try {
+    body = (await res.json()) as Record<string, unknown>;
+  } catch {
+    throw new ApiError(res.status >= 500 ? 'serveur' : 'reseau');
+  }
+  if (res.ok && body.accuse === 'ok') return body as T;
+  const code = typeof body.erreur === 'string' && KNOWN.has(body.erreur) ? body.erreur : 'serveur';
+  throw new ApiError(code as RefusalCode);
+}
+
+export const getJson = <T>(path: string): Promise<T> => call<T>(path, { method: 'GET' });
+
+export const postJson = <T>(path: string, body: unknown): Promise<T> =>
+  call<T>(path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+export const codeOf = (e: unknown): RefusalCode => (e instanceof ApiError ? e.code : 'serveur');
+
+export interface Me {
+  nom: string;
+  prenom: string | null;
+  login: string;
+  poste: string;
+  poste_en: string;
+  etablissement: string;
+  annee: string | null;
+  idposte: number;
+}
+
+export interface DayRecord {
+  genre: 'absence' | 'retard' | 'signal';
+  cle: string;
+  idclasse: number;
+  classe: string;
+  ideleve: number;
+  matricule: string;
+  nom: string;
+  prenom: string;
+  creneau: string;
+  matiere: string;
+  enseignant: string;
+  motif: string;
+  motif_en: string;
+  commentaire: string;
+  telephone: string;
+}
+
+export interface StudentRow {
+  id: number;
+  matricule: string;
+  nom: string;
+  prenom: string;
+  idclasse: number;
+  classe: string;
+}
+
+export interface StudentPage extends StudentRow {
+  sexe: string;
+  datenaiss: string | null;
+  telephone: string;
+  compteParent: boolean;
+  portrait: boolean;
+  absences: Array<{ date: string; creneau: string; matiere: string; justifiee: boolean }>;
+  retards: Array<{ date: string }>;
+  signaux: Array<{
+    date: string;
+    motif: string;
+    motif_en: string;
+    commentaire: string;
+    enseignant: string;
+  }>;
+}
+
+export interface ClassRow {
+  id: number;
+  nom: string;
+  niveau: string;
+  effectif: number;
+}
+
+export interface JournalEntry {
+  id: number;
+  qui: string;
+  fait_le: number;
+  action: string;
+  detail: string;
+}
+
+export interface BackupsState {
+  periodique: { everyMs: number; keep: number } | null;
+  prochaine: number | null;
+  dernierEchec: { at: number; message: string } | null;
+  copies: Array<{ name: string; kind: 'daily' | 'backup'; madeAt: number; bytes: number }>;
+}
