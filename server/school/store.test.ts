@@ -185,7 +185,9 @@ describe('import', () => {
     const period = count(db, "SELECT id FROM periode WHERE abreviation = 'EV2'");
     const mathId = count(db, "SELECT id FROM matiere WHERE nom = 'Mathématiques'");
     db.prepare("INSERT INTO note VALUES (?, ?, ?, 'nonponderee', 15)").run(period, mathId, lea);
-    db.prepare("INSERT INTO absence_eleve VALUES (?, ?, '2026-11-02', 0)").run(lea, maths6A);
+    db.prepare(
+      "INSERT INTO absence_eleve (idace, idhoraire, datejour, justifiee) VALUES (?, ?, '2026-11-02', 0)",
+    ).run(lea, maths6A);
     db.prepare("INSERT INTO retard (idace, datejour) VALUES (?, '2026-11-03')").run(ines);
     const assignmentsBefore = db
       .prepare('SELECT id, idclasse, idmat FROM enseignement ORDER BY id')
