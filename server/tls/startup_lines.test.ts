@@ -63,6 +63,22 @@ describe('the addresses named for the phones', () => {
       'http://192.168.1.20:8080',
     ],
     [
+      'with TLS, never a loopback name of the certificate',
+      'https://0.0.0.0:8443',
+      ['localhost', '127.0.0.1', '::1', 'ecole.example.org'],
+      MACHINE,
+      ['https://ecole.example.org:8443'],
+      'https://ecole.example.org:8443',
+    ],
+    [
+      'with TLS, a certificate of loopback names only',
+      'https://0.0.0.0:8443',
+      ['localhost', '127.0.0.1'],
+      MACHINE,
+      [],
+      'https://localhost:8443',
+    ],
+    [
       'no network at all',
       'http://0.0.0.0:8080',
       [],
@@ -74,7 +90,11 @@ describe('the addresses named for the phones', () => {
     const r = await lines(url, names, interfaces);
     expect(phones(r.out)).toEqual(expected);
     expect(r.base).toBe(base);
-    if (expected.length === 0)
+    if (names.length > 0 && expected.length === 0)
+      expect(r.out).toContain(
+        "Phones cannot reach this server at its certificate's names (localhost, 127.0.0.1: this computer only): make a certificate for the machine's network names or addresses (npm run tls -- NAME_OR_ADDRESS…).",
+      );
+    else if (expected.length === 0)
       expect(r.out).toContain(
         'Phones cannot reach this server yet: this machine has no network address (connect it to the school network, then start the server again).',
       );

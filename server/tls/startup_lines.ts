@@ -49,16 +49,23 @@ export async function printPhoneAddresses(
     return url;
   }
   const wildcard = hostname === '0.0.0.0' || hostname === '[::]';
-  const names = certificateNames.filter((name) => !name.startsWith('*'));
-  // A certificate is valid only at its own names: those are the addresses to open.
+  const bracketed = (name: string) => (name.includes(':') ? `[${name}]` : name);
+  const valid = certificateNames.filter((name) => !name.startsWith('*'));
+  // A certificate is valid only at its own names: those are the addresses to open, but for its
+  // loopback ones, which a phone would take for itself.
+  const names = valid.filter((name) => !LOOPBACK.test(bracketed(name)));
+  if (valid.length > 0 && names.length === 0)
+    console.log(
+      `Phones cannot reach this server at its certificate's names (${valid.join(', ')}: this computer only): make a certificate for the machine's network names or addresses (npm run tls -- NAME_OR_ADDRESS…).`,
+    );
   const hosts =
-    names.length > 0
-      ? names.map((name) => (name.includes(':') ? `[${name}]` : name))
+    valid.length > 0
+      ? names.map(bracketed)
       : wildcard
         ? reachableAddresses(hostname === '0.0.0.0' ? '0.0.0.0' : '::', interfaces)
         : [hostname];
   const addresses = hosts.map((host) => `${listening.protocol}//${host}:${port}`);
-  if (addresses.length === 0)
+  if (addresses.length === 0 && valid.length === 0)
     console.log(
       'Phones cannot reach this server yet: this machine has no network address (connect it to the school network, then start the server again).',
     );
@@ -70,9 +77,11 @@ export async function printPhoneAddresses(
   // With no address for the phones, the pages are named at this computer's own.
   const first =
     addresses[0] ??
-    (wildcard
-      ? `${listening.protocol}//${hostname === '0.0.0.0' ? '127.0.0.1' : '[::1]'}:${port}`
-      : url);
+    (valid[0] !== undefined
+      ? `${listening.protocol}//${bracketed(valid[0])}:${port}`
+      : wildcard
+        ? `${listening.protocol}//${hostname === '0.0.0.0' ? '127.0.0.1' : '[::1]'}:${port}`
+        : url);
   const ca = localCa(dataDir);
   if (ca) {
     const install = `${first}/install`;
