@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { takeBackup } from './take.ts';
+import { folderProblem, takeBackup } from './take.ts';
 import { DATABASE_FILE } from './manifest.ts';
 import { describeOwner, giveMadeFolders, giveTree, isInside, ownerToGive } from './owner.ts';
 
@@ -39,7 +39,7 @@ if (owner) {
   try {
     first = mkdirSync(into, { recursive: true, mode: 0o700 });
   } catch (e) {
-    console.error(`Backup failed: cannot make the folder ${into} (${(e as Error).message})`);
+    console.error(`Backup failed: ${folderProblem(into, e)}`);
     process.exit(1);
   }
   try {

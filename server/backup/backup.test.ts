@@ -253,6 +253,20 @@ describe('backup folders', () => {
   });
 });
 
+describe('the backup command', () => {
+  it('given a file for its folder, says so in one line and writes nothing', async () => {
+    const t = await school();
+    const file = join(scratch(), 'a-file');
+    writeFileSync(file, 'not a folder');
+    const r = await runCommand('backup', t.dataDir, [file]);
+    expect(r.code).toBe(1);
+    expect(r.output.trim()).toBe(
+      `Backup failed: ${file} is not a folder (a file is in the way): name a folder for the backups`,
+    );
+    expect(readdirSync(t.dataDir).filter((n) => n.startsWith('.'))).toEqual([]);
+  });
+});
+
 describe('the TLS keys', () => {
   it('stay out of a backup unless --with-keys, and come back with it, readable by the owner only', async () => {
     const t = await school();
