@@ -4,7 +4,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { canSwitchUser, runServerCommand } from './cli_testing.ts';
+import { canMountReadOnly, canSwitchUser, runServerCommand } from './cli_testing.ts';
 import { enc } from './testing.ts';
 import { makeLocalCertificates } from './tls/certificates.ts';
 
@@ -277,6 +277,19 @@ describe('a data folder the server cannot write (run as the service user)', () =
       `The data folder ${dataDir} is read-only (EACCES): the server cannot open its database there; give the server's user write access to it (chown -R that user, or ReadWritePaths= of its systemd unit).`,
     ]);
   });
+
+  it.skipIf(!canMountReadOnly())(
+    'a data folder on a read-only file system (ProtectSystem=strict without ReadWritePaths=) stops the start with one line',
+    async () => {
+      const dataDir = await rootSchool();
+      const cli = await runServerCommand({ DATA_DIR: dataDir }, { readOnly: [dataDir] });
+      expect(cli.url).toBeNull();
+      expect(cli.code).toBe(1);
+      expect(cli.output().trim().split('\n')).toEqual([
+        `The data folder ${dataDir} is read-only (EROFS): the server cannot open its database there; give the server's user write access to it (chown -R that user, or ReadWritePaths= of its systemd unit).`,
+      ]);
+    },
+  );
 
   it.skipIf(!canSwitchUser)(
     'a read-only database: one line, reads served, every write answered 503 with a clear text',

@@ -13,6 +13,7 @@ import {
   type StaffSession,
   type TestSchool,
 } from '../testing.ts';
+import { canMountReadOnly, runServerCommand } from '../cli_testing.ts';
 import { readManifest } from './manifest.ts';
 import { restoreBackup } from './restore.ts';
 import { describeWait } from './schedule.ts';
@@ -247,6 +248,33 @@ describe('the periodic copy', () => {
       await until('the copy due', () => made().length === 1, 10_000);
       expect(readdirSync(dir).filter((n) => n.startsWith(`${kind}-`))).toHaveLength(2);
     },
+  );
+
+  it.skipIf(!canMountReadOnly())(
+    'into a BACKUP_DIR on a read-only file system: says to add it to ReadWritePaths=, and keeps serving',
+    async () => {
+      const root = scratch();
+      const dir = join(root, 'elsewhere');
+      mkdirSync(dir);
+      const server = await runServerCommand(
+        { DATA_DIR: join(root, 'data'), DEMO: '1', BACKUP_DIR: dir, BACKUP_EVERY: '1s' },
+        { readOnly: [dir], ready: 'backup: a copy every 1 s' },
+      );
+      try {
+        expect(server.url, server.output()).not.toBeNull();
+        await until('a failed copy', () => server.output().includes('backup failed'));
+        const admin = await openStaffSession(server.url!, 'admin');
+        expect(
+          (await admin.ok('getEvolutionNotes=&idas=1&idet=1&idposte=1&idutl=1')).dataperiodes,
+        ).toBeDefined();
+      } finally {
+        await server.stop();
+      }
+      expect(server.output()).toContain(
+        `backup failed: ${dir} is on a read-only file system (under systemd's ProtectSystem=strict, add it to ReadWritePaths=); the next try is in 1 s`,
+      );
+    },
+    30_000,
   );
 
   const mountable = canMountTmpfs();
