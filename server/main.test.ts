@@ -278,6 +278,21 @@ describe('a data folder the server cannot write (run as the service user)', () =
     ]);
   });
 
+  it.skipIf(!canSwitchUser)(
+    'a data folder that cannot be made stops the start with one line',
+    async () => {
+      const d = mkdtempSync(join(tmpdir(), 'korvane-cli-'));
+      dirs.push(d);
+      chmodSync(d, 0o755);
+      const dataDir = join(d, 'srv', 'ecole');
+      const cli = await runServerCommand({ DATA_DIR: dataDir, DEMO: '1' }, { uid: NOBODY });
+      expect(cli.code).toBe(1);
+      expect(cli.output().trim().split('\n')).toEqual([
+        `The data folder ${dataDir} does not exist and cannot be made in ${d} (EACCES): make it for the server's user (install -d -o THAT_USER -m 0700 ${dataDir}).`,
+      ]);
+    },
+  );
+
   it.skipIf(!canMountReadOnly())(
     'a data folder on a read-only file system (ProtectSystem=strict without ReadWritePaths=) stops the start with one line',
     async () => {

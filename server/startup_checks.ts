@@ -4,7 +4,7 @@
  * finding is one line, never a trace.
  */
 import { accessSync, constants, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 const DATABASE = 'korvane.sqlite';
 
@@ -28,7 +28,18 @@ const OWNER_HINT =
   "give the server's user write access to it (chown -R that user, or ReadWritePaths= of its systemd unit)";
 
 export function dataFolderState(dataDir: string): DataFolderState {
-  if (!existsSync(dataDir)) return { kind: 'writable' };
+  if (!existsSync(dataDir)) {
+    // The server makes it: the nearest folder above that exists must take it.
+    let above = dirname(dataDir);
+    while (!existsSync(above) && dirname(above) !== above) above = dirname(above);
+    const problem = writeProblem(above);
+    return problem === null
+      ? { kind: 'writable' }
+      : {
+          kind: 'refused',
+          line: `The data folder ${dataDir} does not exist and cannot be made in ${above} (${problem}): make it for the server's user (install -d -o THAT_USER -m 0700 ${dataDir}).`,
+        };
+  }
   const folder = writeProblem(dataDir);
   // SQLite keeps its write-ahead log and its index beside the database: without them it cannot
   // even read a database in WAL mode.
