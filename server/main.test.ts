@@ -155,10 +155,11 @@ describe('the start-up lines', () => {
       .flat()
       .filter((a) => a && !a.internal && a.family === 'IPv4')
       .map((a) => `Open on the phones: http://${a!.address}:${port}`);
-    expect(expected.length).toBeGreaterThan(0);
     expect(phoneLines(out)).toEqual(expected);
     expect(out).not.toMatch(/Open on the phones: \S*(0\.0\.0\.0|127\.0\.0\.1)/);
-    expect(out).toContain(`QR login page for a computer: ${expected[0]!.slice(20)}/qr`);
+    // A machine without a network (a bare container) says so instead.
+    if (expected.length === 0) expect(out).toContain('this machine has no network address');
+    else expect(out).toContain(`QR login page for a computer: ${expected[0]!.slice(20)}/qr`);
   });
 
   it('a port in use is one line, and nothing listens', async () => {
