@@ -5,6 +5,7 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { canMountReadOnly, canSwitchUser, runServerCommand } from './cli_testing.ts';
+import { portraitPng } from './demo/pictures.ts';
 import { enc } from './testing.ts';
 import { makeLocalCertificates } from './tls/certificates.ts';
 
@@ -311,7 +312,20 @@ describe('a data folder the server cannot write (run as the service user)', () =
     'a read-only database: one line, reads served, every write answered 503 with a clear text',
     async () => {
       const dataDir = await rootSchool();
+      // A session opened while the database could be written, for the upload below.
+      const before = await runServerCommand({ DATA_DIR: dataDir });
+      let cookie: string;
+      try {
+        const res = await fetch(
+          `${before.url}/app/ajax/mobile/cible.php?authentification=&login=admin&mdp=korvane2026`,
+        );
+        cookie = res.headers.getSetCookie()[0]!.split(';')[0]!;
+      } finally {
+        await before.stop();
+      }
       chownSync(dataDir, NOBODY, NOBODY);
+      for (const folder of ['profilelv', 'prodevoir', 'profilutl'])
+        chownSync(join(dataDir, folder), NOBODY, NOBODY);
       // the database stays root's, 0644: readable, not writable
       chmodSync(join(dataDir, 'korvane.sqlite'), 0o644);
       const cli = await runServerCommand({ DATA_DIR: dataDir }, { uid: NOBODY });
@@ -330,6 +344,26 @@ describe('a data folder the server cannot write (run as the service user)', () =
         const english = await fetch(query, { headers: { 'accept-language': 'en' } });
         expect(english.status).toBe(503);
         expect(await english.json()).toEqual({ accuse: 'server read-only: try again later' });
+        // The session opened before reads on, and its portrait upload is refused the same way.
+        const session = (path: string, init: RequestInit = {}) =>
+          fetch(`${cli.url}${path}`, { ...init, headers: { cookie } });
+        const timetable = await session(
+          `/app/ajax/mobile/cible.php?gettimetable=&idclasse=1&idas=1`,
+        );
+        expect(timetable.status).toBe(200);
+        expect(((await timetable.json()) as { accuse?: string }).accuse).not.toMatch(
+          /lecture seule|session/,
+        );
+        const form = new FormData();
+        form.append('filetoupload', new Blob([new Uint8Array(portraitPng(1))]), 'profil5001.png');
+        const upload = await session('/app/profilelv/file_upload.php?idelv=5001', {
+          method: 'POST',
+          body: form,
+        });
+        expect(upload.status).toBe(503);
+        expect(await upload.json()).toEqual({
+          accuse: 'serveur en lecture seule : réessayez plus tard',
+        });
       } finally {
         await cli.stop();
       }
