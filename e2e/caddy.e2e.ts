@@ -16,6 +16,8 @@ import { expectDashboard } from './staff_support.ts';
 import { trustCaInHome } from './tls_support.ts';
 
 const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
+// Behind a proxy the demo refuses the public password: each school gets one of its own.
+const SCHOOL_A_PASSWORD = 'jean-moulin-2026';
 const SCHOOL_B_PASSWORD = 'victor-hugo-2026';
 
 function freePort(): Promise<number> {
@@ -57,7 +59,7 @@ function start(
   });
 }
 
-async function schoolServer(dataDir: string, demoPassword?: string) {
+async function schoolServer(dataDir: string, demoPassword: string) {
   const { child, match } = await start(
     resolve('node_modules/.bin/tsx'),
     [resolve('server/main.ts')],
@@ -68,7 +70,7 @@ async function schoolServer(dataDir: string, demoPassword?: string) {
       APP_DIR: process.env.E2E_APP_DIR ?? 'dist',
       TRUST_PROXY: 'loopback',
       DEMO: '1',
-      ...(demoPassword ? { DEMO_PASSWORD: demoPassword } : {}),
+      DEMO_PASSWORD: demoPassword,
     },
     /listening on http:\/\/127\.0\.0\.1:(\d+)/,
   );
@@ -85,7 +87,7 @@ test('two schools behind one Caddy with its internal CA: the app and a staff log
   const work = mkdtempSync(join(tmpdir(), 'korvane-e2e-caddy-'));
   const children: ChildProcess[] = [];
   try {
-    const a = await schoolServer(join(work, 'ecole-a'));
+    const a = await schoolServer(join(work, 'ecole-a'), SCHOOL_A_PASSWORD);
     children.push(a.child);
     const b = await schoolServer(join(work, 'ecole-b'), SCHOOL_B_PASSWORD);
     children.push(b.child);
@@ -127,8 +129,8 @@ test('two schools behind one Caddy with its internal CA: the app and a staff log
     });
     try {
       for (const [name, password, other] of [
-        ['ecole-a.test', 'korvane2026', SCHOOL_B_PASSWORD],
-        ['ecole-b.test', SCHOOL_B_PASSWORD, 'korvane2026'],
+        ['ecole-a.test', SCHOOL_A_PASSWORD, SCHOOL_B_PASSWORD],
+        ['ecole-b.test', SCHOOL_B_PASSWORD, SCHOOL_A_PASSWORD],
       ] as const) {
         const baseURL = `https://${name}:${httpsPort}`;
         const context = await browser.newContext({ ...phone, locale: 'fr-FR', baseURL });

@@ -150,5 +150,5 @@ export interface BackupsState {
   periodique: { everyMs: number; keep: number } | null;
   prochaine: number | null;
   dernierEchec: { at: number; message: string } | null;
-  copies: Array<{ name: string; kind: 'daily' | 'backup'; madeAt: number; bytes: number }>;
+  copies: Array<{ name: string; kind: 'daily' | 'auto' | 'backup'; madeAt: number; bytes: number }>;
 }

@@ -115,7 +115,7 @@ export function Backups() {
                   {s.copies.map((c) => (
                     <TableRow key={c.name}>
                       <TableCell>{when(c.madeAt)}</TableCell>
-                      <TableCell>{c.kind === 'daily' ? t.kindDaily : t.kindBackup}</TableCell>
+                      <TableCell>{c.kind === 'backup' ? t.kindBackup : t.kindDaily}</TableCell>
                       <TableCell>{megabytes(c.bytes, lang === 'en')}</TableCell>
                       <TableCell>{c.name}</TableCell>
                     </TableRow>

@@ -33,6 +33,7 @@ import { registerPortraitAddress } from './portrait_address.ts';
 import { SECURITY_HEADERS } from './security.ts';
 import { registerUploads, type OpenUploadFile } from './uploads.ts';
 import { OTHER_LINE, RESEND_HEADER, resendCheck } from './resend.ts';
+import { isReadOnlyError, READ_ONLY } from './read_only.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'korvane2026';
 export { ENDPOINT };
@@ -73,6 +74,12 @@ export interface SchoolServerOptions {
   demo: boolean;
   /** Password of the demo accounts when the demo school is created (default "korvane2026"). */
   demoPassword?: string;
+  /**
+   * False when this server is reachable beyond this computer (another address, TLS, a proxy): a
+   * demo school whose accounts have (or would get) the public password is then refused
+   * (`PublicDemoError`) before anything is created.
+   */
+  publicDemoAllowed?: boolean;
   /** An origin (or "*") allowed to call the protocol from another address, e.g. the dev server. */
   corsOrigin?: string;
   /**
@@ -116,21 +123,49 @@ export class NoSchoolError extends Error {
   }
 }
 
+/** The demo school with the public password, on a server that others can reach. */
+export class PublicDemoError extends Error {
+  constructor(
+    readonly dataDir: string,
+    readonly existing: boolean,
+  ) {
+    super(
+      existing
+        ? `The demo school of ${dataDir} has the public password ${DEFAULT_DEMO_PASSWORD}, and this server would be reachable beyond this computer (HOST, TLS or TRUST_PROXY): start the demo on a new data folder with DEMO_PASSWORD set to a password of your own, or on HOST=127.0.0.1 without TLS or TRUST_PROXY.`
+        : `The demo school would get the public password ${DEFAULT_DEMO_PASSWORD} on a server reachable beyond this computer (HOST, TLS or TRUST_PROXY): set DEMO_PASSWORD to a password of your own for its accounts.`,
+    );
+  }
+}
+
 async function prepareDatabase(
   dataDir: string,
   demo: boolean,
   demoPassword: string,
+  publicDemoAllowed: boolean,
   options: DatabaseOptions,
 ): Promise<{ db: Db; seeded: boolean; isDefault: boolean; isDemo: boolean }> {
-  mkdirSync(dataDir, { recursive: true });
+  // The school's every record and password hash: only the server's user reads them (folders
+  // that exist already keep the mode their owner gave them).
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   removeStagingOfStoppedRestores(dataDir);
   for (const folder of Object.values(FOLDERS))
-    mkdirSync(join(dataDir, folder), { recursive: true });
+    mkdirSync(join(dataDir, folder), { recursive: true, mode: 0o700 });
   const db = openDatabase(join(dataDir, 'korvane.sqlite'), options);
   const empty = db.prepare('SELECT COUNT(*) FROM etablissement').pluck().get() === 0;
   if (empty && !demo) {
     db.close();
     throw new NoSchoolError(dataDir);
+  }
+  const publicNow = db
+    .prepare("SELECT valeur FROM reglage WHERE cle = 'mot_de_passe_demo_public'")
+    .pluck()
+    .get();
+  if (
+    !publicDemoAllowed &&
+    (empty ? demoPassword === DEFAULT_DEMO_PASSWORD : publicNow === 'oui')
+  ) {
+    db.close();
+    throw new PublicDemoError(dataDir, !empty);
   }
   if (empty) {
     seedDemoSchool(db, dataDir, await demoHash(demoPassword));
@@ -195,6 +230,7 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
     dataDir,
     opts.demo,
     opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    opts.publicDemoAllowed ?? true,
     opts.synchronous ? { synchronous: opts.synchronous } : {},
   );
   const ctx = new Ctx(db, dataDir);
@@ -209,6 +245,12 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
     : null;
 
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+    // A write refused by a read-only database (in the session check, say) is no crash.
+    if (isReadOnlyError(err))
+      return reply
+        .code(503)
+        .type(JSON_TYPE)
+        .send(toJson({ accuse: READ_ONLY }));
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) console.error(`request failed: ${err.message}`);
@@ -320,6 +362,10 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
       // A constraint of the schema caught what the checks did not: a refusal, not a crash.
       if (code.startsWith('SQLITE_CONSTRAINT'))
         return toJson({ accuse: 'opération refusée : données incohérentes' });
+      if (isReadOnlyError(e)) {
+        reply.code(503);
+        return toJson({ accuse: READ_ONLY });
+      }
       console.error(`action failed: ${(e as Error).message}`);
       reply.code(500);
       return toJson({ accuse: 'erreur interne du serveur' });

@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startSchoolServer } from './app.ts';
 import { migrate, openDatabase } from './db.ts';
 import { seedDemoSchool } from './demo/seed.ts';
 import { hashPassword } from './password.ts';
@@ -126,4 +127,39 @@ describe('a database newer than the code', () => {
     ).toBe('999_from_the_future.sql');
     after.close();
   }, 60_000);
+});
+
+describe('a data folder the server makes', () => {
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+  it('is its owner’s alone, with the database and its log; a folder given keeps its mode', async () => {
+    const made = join(dir, 'new', 'ecole');
+    const t = await startTestSchool({ dataDir: made });
+    try {
+      await t.loginStaff('admin');
+      for (const folder of [
+        join(dir, 'new'),
+        made,
+        join(made, 'profilelv'),
+        join(made, 'prodevoir'),
+      ])
+        expect([folder, modeOf(folder)]).toEqual([folder, 0o700]);
+      for (const file of ['korvane.sqlite', 'korvane.sqlite-wal', 'korvane.sqlite-shm'])
+        expect([file, modeOf(join(made, file))]).toEqual([file, 0o600]);
+    } finally {
+      await t.close();
+    }
+
+    // An existing folder and database are the operator's: their modes stay as they are.
+    const given = join(dir, 'given');
+    mkdirSync(given);
+    chmodSync(given, 0o750);
+    const start = () =>
+      startSchoolServer({ host: '127.0.0.1', port: 0, dataDir: given, demo: true });
+    await (await start()).close();
+    chmodSync(join(given, 'korvane.sqlite'), 0o640);
+    await (await start()).close();
+    expect(modeOf(given)).toBe(0o750);
+    expect(modeOf(join(given, 'korvane.sqlite'))).toBe(0o640);
+  });
 });

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,7 +17,11 @@ export interface DatabaseOptions {
 
 /** Opens (or creates) the school database and brings its schema up to date. */
 export function openDatabase(file: string, options: DatabaseOptions = {}): Db {
+  const created = !existsSync(file);
   const db = new Database(file);
+  // Every account's data and password hash: a new database is its owner's alone, and its
+  // write-ahead log, made next, takes the same mode from it.
+  if (created) chmodSync(file, 0o600);
   db.pragma('journal_mode = WAL');
   // FULL: each commit reaches the disk before its answer leaves. The phone drops a record once it
   // is acknowledged, so with NORMAL a power cut or an OS crash just after could lose it on both

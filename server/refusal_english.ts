@@ -31,6 +31,7 @@ const TABLE: ReadonlyArray<readonly [string | RegExp, English]> = [
   ['requête invalide', 'invalid request'],
   ['ressource introuvable', 'resource not found'],
   ['erreur interne du serveur', 'internal server error'],
+  ['serveur en lecture seule : réessayez plus tard', 'server read-only: try again later'],
   ['opération refusée : données incohérentes', 'operation refused: inconsistent data'],
   [/^paramètre manquant : (.*)$/s, (k) => `missing parameter: ${k}`],
   [/^paramètre trop long : (.*)$/s, (k) => `parameter too long: ${k}`],

@@ -1,3 +1,4 @@
+import { isReadOnlyError, READ_ONLY } from './read_only.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import {
@@ -271,6 +272,7 @@ function failed(reply: FastifyReply, e: unknown): string {
   if (e instanceof TooLarge) return refuse(reply, 413, e.message);
   if (e instanceof Forbidden) return refuse(reply, 403, e.message);
   if (e instanceof Refusal) return refuse(reply, 400, e.message);
+  if (isReadOnlyError(e)) return refuse(reply, 503, READ_ONLY);
   const code = (e as { code?: string }).code ?? '';
   if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, TOO_LARGE);
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {

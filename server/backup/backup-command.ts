@@ -3,10 +3,11 @@
  * runs or not, into a dated folder under DIR (DATA_DIR/backups by default).
  */
 import Database from 'better-sqlite3';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { takeBackup } from './take.ts';
+import { folderProblem, takeBackup } from './take.ts';
 import { DATABASE_FILE } from './manifest.ts';
+import { describeOwner, giveMadeFolders, giveTree, isInside, ownerToGive } from './owner.ts';
 
 const args = process.argv.slice(2);
 const withKeys = args.includes('--with-keys');
@@ -21,6 +22,33 @@ const file = join(dataDir, DATABASE_FILE);
 if (!existsSync(file)) {
   console.error(`No school database in ${dataDir} (set DATA_DIR to the server's data folder).`);
   process.exit(1);
+}
+
+// Run as root on the folder of the server's user, what this writes becomes that user's: a
+// root-owned backups/ folder would refuse every later copy of the server. Where that cannot be
+// done (a disk that keeps no owners), nothing is written.
+const owner = ownerToGive(dataDir);
+const refuseOwner = (path: string, e: unknown): never => {
+  console.error(
+    `Backup refused: ${path} cannot be given to the owner of ${dataDir}, ${describeOwner(owner!.uid)} (${(e as NodeJS.ErrnoException).code ?? (e as Error).message}); run the command as that user instead (sudo -u THAT_USER npm run backup …).`,
+  );
+  process.exit(1);
+};
+if (owner) {
+  let first: string | undefined;
+  try {
+    first = mkdirSync(into, { recursive: true, mode: 0o700 });
+  } catch (e) {
+    console.error(`Backup failed: ${folderProblem(into, e)}`);
+    process.exit(1);
+  }
+  try {
+    giveMadeFolders(first, into, owner);
+    // A backups/ folder of the data folder left root's by an earlier run goes back to its owner.
+    if (isInside(into, dataDir)) giveMadeFolders(dataDir, into, owner);
+  } catch (e) {
+    refuseOwner(into, e);
+  }
 }
 
 const db = new Database(file, { fileMustExist: true });
@@ -49,6 +77,14 @@ try {
       };
     },
   });
+  if (owner) {
+    try {
+      giveTree(taken.dir, owner);
+    } catch (e) {
+      rmSync(taken.dir, { recursive: true, force: true });
+      refuseOwner(taken.dir, e);
+    }
+  }
   const m = taken.manifest;
   const rows = Object.values(m.tables).reduce((a, b) => a + b, 0);
   console.log(`Backup written to ${taken.dir}`);

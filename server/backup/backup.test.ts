@@ -6,6 +6,7 @@
 import Database from 'better-sqlite3';
 import {
   chmodSync,
+  chownSync,
   copyFileSync,
   mkdirSync,
   readdirSync,
@@ -16,6 +17,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { startSchoolServer } from '../app.ts';
 import { portraitPng } from '../demo/pictures.ts';
 import {
   openStaffSession,
@@ -25,6 +27,7 @@ import {
 } from '../testing.ts';
 import { readManifest } from './manifest.ts';
 import { takeBackup } from './take.ts';
+import { canSwitchUser, runServerCommand } from '../cli_testing.ts';
 import { cleanup, runCommand, scratch } from './testing.ts';
 
 async function school(dataDir?: string): Promise<TestSchool> {
@@ -250,6 +253,20 @@ describe('backup folders', () => {
   });
 });
 
+describe('the backup command', () => {
+  it('given a file for its folder, says so in one line and writes nothing', async () => {
+    const t = await school();
+    const file = join(scratch(), 'a-file');
+    writeFileSync(file, 'not a folder');
+    const r = await runCommand('backup', t.dataDir, [file]);
+    expect(r.code).toBe(1);
+    expect(r.output.trim()).toBe(
+      `Backup failed: ${file} is not a folder (a file is in the way): name a folder for the backups`,
+    );
+    expect(readdirSync(t.dataDir).filter((n) => n.startsWith('.'))).toEqual([]);
+  });
+});
+
 describe('the TLS keys', () => {
   it('stay out of a backup unless --with-keys, and come back with it, readable by the owner only', async () => {
     const t = await school();
@@ -290,4 +307,90 @@ describe('the TLS keys', () => {
     expect(readFileSync(join(target, 'tls', 'ca.key'), 'utf8')).toBe('CA PRIVATE KEY');
     expect(statSync(join(target, 'tls', 'ca.key')).mode & 0o777).toBe(0o600);
   }, 30_000);
+});
+
+describe('a backup run as root on the folder of the service user', () => {
+  const NOBODY = 65534;
+  /** A demo school whose data folder belongs to the service user, its server stopped. */
+  async function serviceSchool(): Promise<string> {
+    const root = scratch();
+    // Each folder above the data folder is open to that user, as /srv is.
+    chmodSync(root, 0o755);
+    const dataDir = join(root, 'ecole');
+    const server = await startSchoolServer({ host: '127.0.0.1', port: 0, dataDir, demo: true });
+    await server.close();
+    giveTreeTo(dataDir, NOBODY);
+    return dataDir;
+  }
+  const giveTreeTo = (path: string, uid: number): void => {
+    chownSync(path, uid, uid);
+    if (statSync(path).isDirectory())
+      for (const name of readdirSync(path)) giveTreeTo(join(path, name), uid);
+  };
+  const ownersUnder = (path: string): Set<number> => {
+    const owners = new Set([statSync(path).uid]);
+    if (statSync(path).isDirectory())
+      for (const name of readdirSync(path))
+        for (const o of ownersUnder(join(path, name))) owners.add(o);
+    return owners;
+  };
+
+  it.skipIf(!canSwitchUser)(
+    'writes backups/ and the backup as that user’s, so that the server’s own copies go on',
+    async () => {
+      const dataDir = await serviceSchool();
+      // A backups/ folder left root's and 0700 by an earlier run is given back as well.
+      mkdirSync(join(dataDir, 'backups'), { mode: 0o700 });
+      const r = await runCommand('backup', dataDir, []);
+      expect(r.code, r.output).toBe(0);
+      const backups = join(dataDir, 'backups');
+      expect(statSync(backups).uid).toBe(NOBODY);
+      expect(statSync(backups).mode & 0o777).toBe(0o700);
+      const [made] = readdirSync(backups);
+      expect(made).toMatch(/^backup-/);
+      expect(ownersUnder(join(backups, made!))).toEqual(new Set([NOBODY]));
+      expect(readdirSync(dataDir).filter((n) => n.startsWith('.'))).toEqual([]);
+
+      // The server, run as that user, makes its own copy beside it.
+      const server = await runServerCommand(
+        { DATA_DIR: dataDir, DEMO: '1', BACKUP_EVERY: '1s', BACKUP_KEEP: '2' },
+        { uid: NOBODY, ready: 'backup: a copy every 1 s' },
+      );
+      try {
+        expect(server.url, server.output()).not.toBeNull();
+        const end = Date.now() + 20_000;
+        while (!/ made in \d+ ms/.test(server.output()) && Date.now() < end)
+          await new Promise((w) => setTimeout(w, 50));
+      } finally {
+        await server.stop();
+      }
+      expect(server.output()).toMatch(/backup: \S+\/backups\/auto-\S+ made in \d+ ms/);
+      expect(server.output()).not.toContain('backup failed');
+    },
+    40_000,
+  );
+
+  it.skipIf(!canSwitchUser)(
+    'left root’s by another tool, the server says whose the folder is and how to give it back',
+    async () => {
+      const dataDir = await serviceSchool();
+      const backups = join(dataDir, 'backups');
+      mkdirSync(backups, { mode: 0o700 });
+      const server = await runServerCommand(
+        { DATA_DIR: dataDir, DEMO: '1', BACKUP_EVERY: '1s' },
+        { uid: NOBODY, ready: 'backup: a copy every 1 s' },
+      );
+      try {
+        const end = Date.now() + 20_000;
+        while (!server.output().includes('backup failed') && Date.now() < end)
+          await new Promise((w) => setTimeout(w, 50));
+      } finally {
+        await server.stop();
+      }
+      expect(server.output()).toContain(
+        `backup failed: cannot write into ${backups} (it belongs to uid 0, mode 0700): give it to the user that makes the copies (uid ${NOBODY}: chown -R ${NOBODY} ${backups}); the next try is in 1 s`,
+      );
+    },
+    40_000,
+  );
 });

@@ -14,7 +14,8 @@ const FORMAT_VERSION = 1;
 const MAX_MANIFEST_BYTES = 64 * 1024 * 1024;
 
 /** Who made a copy: the `backup` command, or the server's own periodic copy. */
-export type BackupKind = 'backup' | 'daily';
+/** The command's backups, the server's daily copies, and its copies at other periods. */
+export type BackupKind = 'backup' | 'daily' | 'auto';
 
 export interface ManifestFile {
   /** Path inside the backup folder, with "/" separators (e.g. "profilelv/profil5001-x.jpg"). */
@@ -98,7 +99,7 @@ export function readManifest(backupDir: string): Manifest {
   };
   if (typeof m !== 'object' || m === null || m.format !== FORMAT) fail('not a korvane backup');
   if (m!.version !== FORMAT_VERSION) fail(`format version ${String(m!.version)} is not known`);
-  if (m!.kind !== 'backup' && m!.kind !== 'daily') fail('kind');
+  if (m!.kind !== 'backup' && m!.kind !== 'daily' && m!.kind !== 'auto') fail('kind');
   if (typeof m!.madeAt !== 'string' || Number.isNaN(Date.parse(m!.madeAt))) fail('madeAt');
   if (!Array.isArray(m!.migrations) || !m!.migrations.every((n) => typeof n === 'string'))
     fail('migrations');

@@ -70,7 +70,7 @@ describe('restore refuses a backup that is damaged or does not match its manifes
     [
       'a byte of the database changed',
       (b) => flipByte(join(b, 'korvane.sqlite'), 200_000),
-      /damaged: korvane\.sqlite differs/,
+      /damaged: the content of korvane\.sqlite changed since the backup \(its size is the one listed, \d+ bytes, its SHA-256 is not\)$/,
     ],
     [
       // Bytes and manifest agree (the manifest rewritten with the damage): SQLite's own check finds it.
@@ -99,7 +99,7 @@ describe('restore refuses a backup that is damaged or does not match its manifes
           join(b, 'korvane.sqlite'),
           readFileSync(join(b, 'korvane.sqlite')).subarray(0, 8192),
         ),
-      /damaged: korvane\.sqlite differs/,
+      /damaged: korvane\.sqlite holds 8192 bytes, \d+ listed in the manifest$/,
     ],
     [
       'a picture changed',
@@ -285,6 +285,18 @@ describe('restore and the data folder it writes into', () => {
     writeFileSync(join(target, 'tls', 'server.key'), 'this machine’s key');
     await restoreBackup({ backupDir: backup, dataDir: target });
     expect(readFileSync(join(target, 'tls', 'server.key'), 'utf8')).toBe('this machine’s key');
+  });
+
+  it('refused, leaves none of the folders it made for the target, down to the first', async () => {
+    const { backup, target } = fresh();
+    flipByte(join(backup, 'korvane.sqlite'), 5000);
+    const above = join(target, 'new');
+    const deep = join(above, 'deeper', 'data');
+    const r = await runCommand('restore', deep, [backup]);
+    expect(r.code).toBe(1);
+    expect(r.output).toContain(`Nothing was changed in ${deep}.`);
+    expect(existsSync(above)).toBe(false);
+    expect(existsSync(target)).toBe(false);
   });
 
   it('as a command: says why it refuses, that nothing changed, and exits with 1', async () => {

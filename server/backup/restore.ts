@@ -104,13 +104,14 @@ export async function restoreBackup(opts: RestoreOptions): Promise<Restored> {
   if (history !== null) throw new BadBackup(history);
   checkListedFilesOnly(backupDir, manifest);
 
-  const created = !existsSync(dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  // The first folder that this restore made (the data folder, or one above it): a refused
+  // restore removes them all again, so that "nothing was changed" holds.
+  const created = mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   let unlock: () => void;
   try {
     unlock = lockForRestore(dataDir);
   } catch (e) {
-    if (created) removeIfEmpty(dataDir);
+    removeMadeFolders(dataDir, created);
     throw e;
   }
   let staging: string | null = null;
@@ -134,7 +135,7 @@ export async function restoreBackup(opts: RestoreOptions): Promise<Restored> {
   } finally {
     if (staging !== null) rmSync(staging, { recursive: true, force: true });
     unlock();
-    if (created) removeIfEmpty(dataDir);
+    removeMadeFolders(dataDir, created);
   }
 }
 
@@ -155,11 +156,17 @@ function refuseTooLarge(dataDir: string, manifest: Manifest): void {
 const SPARE_BYTES = 100_000_000;
 const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
-function removeIfEmpty(dir: string): void {
-  try {
-    rmdirSync(dir);
-  } catch {
-    // It holds the restored school, or something another process put there.
+/** The folders from `leaf` up to `first`, each while it is empty. */
+function removeMadeFolders(leaf: string, first: string | undefined): void {
+  if (first === undefined) return;
+  for (let dir = leaf; ; dir = dirname(dir)) {
+    try {
+      rmdirSync(dir);
+    } catch {
+      // It holds the restored school, or something another process put there.
+      return;
+    }
+    if (dir === first || dirname(dir) === dir) return;
   }
 }
 
@@ -284,9 +291,13 @@ async function stageDatabase(
     expected.bytes,
     signal,
   );
-  if (copied.bytes !== expected.bytes || copied.sha256 !== expected.sha256)
+  if (copied.bytes !== expected.bytes)
     throw new BadBackup(
-      `the backup is damaged: ${DATABASE_FILE} differs from the manifest (${copied.bytes} bytes, ${expected.bytes} expected)`,
+      `the backup is damaged: ${DATABASE_FILE} holds ${copied.bytes} bytes, ${expected.bytes} listed in the manifest`,
+    );
+  if (copied.sha256 !== expected.sha256)
+    throw new BadBackup(
+      `the backup is damaged: the content of ${DATABASE_FILE} changed since the backup (its size is the one listed, ${expected.bytes} bytes, its SHA-256 is not)`,
     );
   let db: Database.Database | null = null;
   try {

@@ -13,9 +13,10 @@ import {
   type StaffSession,
   type TestSchool,
 } from '../testing.ts';
+import { canMountReadOnly, runServerCommand } from '../cli_testing.ts';
 import { readManifest } from './manifest.ts';
 import { restoreBackup } from './restore.ts';
-import { describeEvery } from './schedule.ts';
+import { describeWait } from './schedule.ts';
 import { backupSettings } from './settings.ts';
 import { takeBackup } from './take.ts';
 import { cleanup, scratch } from './testing.ts';
@@ -62,14 +63,27 @@ describe('backup settings', () => {
   });
 
   it.each([
-    [86_400_000, '24h'],
-    [7 * 86_400_000, '7d'],
-    [90_000, '90s'],
-    [1_800_000, '30m'],
-    [7_200_000, '2h'],
-    [1000, '1s'],
-  ])('writes a period of %d ms as %s in its log lines', (ms, text) => {
-    expect(describeEvery(ms)).toBe(text);
+    [86_400_000, '24 h'],
+    // 37 s less than a day, which a restart once wrote "86363s".
+    [86_363_000, '23 h 59 min'],
+    [7 * 86_400_000, '168 h'],
+    [90_000, '1 min 30 s'],
+    [1_800_000, '30 min'],
+    [5_400_000, '1 h 30 min'],
+    [3_600_999, '1 h'],
+    [59_000, '59 s'],
+    [1000, '1 s'],
+    [1999, '1 s'],
+  ])('writes a wait of %d ms as %s in its log lines', (ms, text) => {
+    expect(describeWait(ms)).toBe(text);
+  });
+
+  it('refuses a BACKUP_DIR that names a file, naming the setting', () => {
+    const file = join(scratch(), 'not-a-folder');
+    writeFileSync(file, '');
+    expect(() => backupSettings({ BACKUP_EVERY: '24h', BACKUP_DIR: file }, '/srv/ecole')).toThrow(
+      `BACKUP_DIR must name a folder, and ${file} is a file`,
+    );
   });
 
   it('stops the server command at its start with that message', async () => {
@@ -134,6 +148,7 @@ describe('the periodic copy', () => {
     });
     await other.close();
     mkdirSync(join(dir, 'daily-notes-of-the-operator'));
+    mkdirSync(join(dir, 'auto-notes-of-the-operator'));
 
     const { t, made } = await scheduledSchool(dir, 1000, 2);
     const sessions = await Promise.all(
@@ -150,18 +165,22 @@ describe('the periodic copy', () => {
       await Promise.all(load);
     }
 
-    const names = made().map((l) => /backups\/(daily-\S+) made/.exec(l.line)?.[1]);
+    // Every second is no daily copy: its copies are named auto-.
+    const names = made().map((l) => /backups\/(auto-\S+) made/.exec(l.line)?.[1]);
+    expect(names.every((n) => n !== undefined)).toBe(true);
     expect(new Set(names).size).toBe(names.length);
-    const kept = readdirSync(dir).filter((n) => n.startsWith('daily-2'));
+    expect(readdirSync(dir).filter((n) => n.startsWith('daily-2'))).toEqual([]);
+    const kept = readdirSync(dir).filter((n) => n.startsWith('auto-2'));
     expect(kept.sort()).toEqual(names.slice(-2).sort());
     expect(existsSync(byCommand.dir)).toBe(true);
     expect(existsSync(join(dir, 'daily-notes-of-the-operator'))).toBe(true);
+    expect(existsSync(join(dir, 'auto-notes-of-the-operator'))).toBe(true);
     expect(readdirSync(dir).filter((n) => n.startsWith('.'))).toEqual([]);
     expect(readdirSync(t.dataDir).filter((n) => n.startsWith('.'))).toEqual([]);
 
     // A copy made while the server wrote restores whole.
     const newest = join(dir, names.at(-1)!);
-    expect(readManifest(newest).kind).toBe('daily');
+    expect(readManifest(newest).kind).toBe('auto');
     await restoreBackup({ backupDir: newest, dataDir: join(scratch(), 'restored') });
 
     // Requests were answered during the copies; the longest of them is the pause they caused.
@@ -187,33 +206,76 @@ describe('the periodic copy', () => {
     const { t, logged, made } = await scheduledSchool(dir, 1000, 3);
     await until('a failure', () => logged.some((l) => l.line.startsWith('backup failed: ')));
     const failure = logged.find((l) => l.line.startsWith('backup failed: '))!.line;
-    expect(failure).toMatch(/; the next try is in 1s$/);
+    expect(failure).toBe(
+      `backup failed: ${dir} is not a folder (a file is in the way): name a folder for the backups; the next try is in 1 s`,
+    );
     await t.loginStaff('admin');
     rmSync(dir);
     await until('a copy', () => made().length > 0);
-    expect(readdirSync(dir).filter((n) => n.startsWith('daily-'))).toHaveLength(1);
+    expect(readdirSync(dir).filter((n) => n.startsWith('auto-'))).toHaveLength(1);
   }, 30_000);
 
-  it('after a restart, makes the copy due one period after the newest one, not a period later', async () => {
-    const dir = join(scratch(), 'backups');
-    const other = await startTestSchool();
-    // A daily copy made 59 min 58 s ago, with copies every hour: the next is due in 2 s.
-    await takeBackup({
-      db: other.server.db,
-      dataDir: other.dataDir,
-      into: dir,
-      kind: 'daily',
-      pagesPerStep: 100,
-      now: () => new Date(Date.now() - 3_600_000 + 2000),
-    });
-    await other.close();
-    const { logged, made } = await scheduledSchool(dir, 3_600_000, 14);
-    expect(logged[0]?.line).toMatch(
-      /a copy every 1h into .+, the 14 newest kept; the next in [12]s$/,
-    );
-    await until('the copy due', () => made().length === 1, 10_000);
-    expect(readdirSync(dir).filter((n) => n.startsWith('daily-'))).toHaveLength(2);
-  });
+  it.each([
+    [
+      'hour',
+      3_600_000,
+      'auto',
+      /a copy every 1 h into .+, the 14 newest kept; the next in [12] s$/,
+    ],
+    [
+      'day',
+      86_400_000,
+      'daily',
+      /a copy every 24 h into .+, the 14 newest kept; the next in [12] s$/,
+    ],
+  ] as const)(
+    'after a restart, makes the copy due one period after the newest one, not a period later (every %s)',
+    async (_period, everyMs, kind, line) => {
+      const dir = join(scratch(), 'backups');
+      const other = await startTestSchool();
+      // A copy made a period less 2 s ago: the next is due in 2 s.
+      await takeBackup({
+        db: other.server.db,
+        dataDir: other.dataDir,
+        into: dir,
+        kind,
+        pagesPerStep: 100,
+        now: () => new Date(Date.now() - everyMs + 2000),
+      });
+      await other.close();
+      const { logged, made } = await scheduledSchool(dir, everyMs, 14);
+      expect(logged[0]?.line).toMatch(line);
+      await until('the copy due', () => made().length === 1, 10_000);
+      expect(readdirSync(dir).filter((n) => n.startsWith(`${kind}-`))).toHaveLength(2);
+    },
+  );
+
+  it.skipIf(!canMountReadOnly())(
+    'into a BACKUP_DIR on a read-only file system: says to add it to ReadWritePaths=, and keeps serving',
+    async () => {
+      const root = scratch();
+      const dir = join(root, 'elsewhere');
+      mkdirSync(dir);
+      const server = await runServerCommand(
+        { DATA_DIR: join(root, 'data'), DEMO: '1', BACKUP_DIR: dir, BACKUP_EVERY: '1s' },
+        { readOnly: [dir], ready: 'backup: a copy every 1 s' },
+      );
+      try {
+        expect(server.url, server.output()).not.toBeNull();
+        await until('a failed copy', () => server.output().includes('backup failed'));
+        const admin = await openStaffSession(server.url!, 'admin');
+        expect(
+          (await admin.ok('getEvolutionNotes=&idas=1&idet=1&idposte=1&idutl=1')).dataperiodes,
+        ).toBeDefined();
+      } finally {
+        await server.stop();
+      }
+      expect(server.output()).toContain(
+        `backup failed: ${dir} is on a read-only file system (under systemd's ProtectSystem=strict, add it to ReadWritePaths=); the next try is in 1 s`,
+      );
+    },
+    30_000,
+  );
 
   const mountable = canMountTmpfs();
   it.skipIf(!mountable)(
@@ -260,7 +322,7 @@ describe('the periodic copy', () => {
       const url = /listening on (http:\/\/\S+)/.exec(out)![1]!;
       await until('a failed copy', () => /backup failed: /.test(out));
       expect(out).toMatch(
-        /backup failed: (database or disk is full|ENOSPC: no space left on device)[^\n]*; the next try is in 1s/,
+        /backup failed: (database or disk is full|ENOSPC: no space left on device)[^\n]*; the next try is in 1 s/,
       );
       const admin = await openStaffSession(url, 'admin');
       const busy = await admin.ok('getEvolutionNotes=&idas=1&idet=1&idposte=1&idutl=1');

@@ -38,23 +38,31 @@ export interface ScheduleStatus {
 // millisecond.
 const PAGES_PER_STEP = 100;
 
-/** A period as the settings write it: "24h" (not "1d"), "7d", "30m", "90s". */
-export function describeEvery(ms: number): string {
-  const day = 86_400_000;
-  if (ms % day === 0 && ms > day) return `${ms / day}d`;
-  for (const [unit, size] of [
-    ['h', 3_600_000],
-    ['m', 60_000],
-  ] as const)
-    if (ms % size === 0) return `${ms / size}${unit}`;
-  return `${ms / 1000}s`;
+/**
+ * A period or a wait as a person reads it: "24 h", "23 h 59 min", "1 min 30 s", "40 s". Seconds
+ * are shown under an hour only; a part of a second or (beyond an hour) of a minute is left out.
+ */
+export function describeWait(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  const h = Math.floor(seconds / 3600);
+  const min = Math.floor((seconds % 3600) / 60);
+  const s = h > 0 ? 0 : seconds % 60;
+  const parts = [h > 0 ? `${h} h` : '', min > 0 ? `${min} min` : '', s > 0 ? `${s} s` : ''];
+  return parts.filter((p) => p !== '').join(' ') || '0 s';
 }
 
 const megabytes = (bytes: number): string => `${(bytes / 1_000_000).toFixed(1)} MB`;
 
+const DAY_MS = 86_400_000;
+/** The server's copies are "daily-" only when they come a whole number of days apart. */
+export const scheduleKind = (everyMs: number): 'daily' | 'auto' =>
+  everyMs % DAY_MS === 0 ? 'daily' : 'auto';
+/** Both kinds of the server's copies are pruned and count for the next one's time. */
+const COPY_PREFIXES = ['daily-', 'auto-'] as const;
+
 function dailyNames(dir: string): string[] {
   try {
-    return readdirSync(dir).filter((n) => n.startsWith('daily-'));
+    return readdirSync(dir).filter((n) => COPY_PREFIXES.some((p) => n.startsWith(p)));
   } catch {
     return [];
   }
@@ -103,11 +111,11 @@ async function prune(dir: string, dataDir: string, keep: number): Promise<void> 
   // Copies cut off by a stop of the server (a crash, a power cut) are of no use; no copy of this
   // server runs now.
   for (const [folder, prefix] of [
-    [dir, `${PARTIAL_PREFIX}daily-`],
-    [dataDir, `${LINKS_PREFIX}daily-`],
+    [dir, PARTIAL_PREFIX],
+    [dataDir, LINKS_PREFIX],
   ] as const)
     for (const name of readdirSync(folder))
-      if (name.startsWith(prefix)) doomed.push(join(folder, name));
+      if (COPY_PREFIXES.some((p) => name.startsWith(prefix + p))) doomed.push(join(folder, name));
   await removeAll(doomed);
 }
 
@@ -117,7 +125,8 @@ export function startBackupSchedule(
   schedule: BackupSchedule,
 ): RunningSchedule {
   const log = schedule.log ?? ((line: string) => console.log(line));
-  const every = describeEvery(schedule.everyMs);
+  const every = describeWait(schedule.everyMs);
+  const kind = scheduleKind(schedule.everyMs);
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<void> | null = null;
   let stopped = false;
@@ -130,7 +139,7 @@ export function startBackupSchedule(
         db,
         dataDir,
         into: schedule.dir,
-        kind: 'daily',
+        kind,
         pagesPerStep: PAGES_PER_STEP,
       });
       await prune(schedule.dir, dataDir, schedule.keep);
@@ -163,7 +172,7 @@ export function startBackupSchedule(
   const newest = dailyCopies(schedule.dir)[0]?.madeAt;
   const due = newest === undefined ? 0 : newest + schedule.everyMs - Date.now();
   log(
-    `backup: a copy every ${every} into ${schedule.dir}, the ${schedule.keep} newest kept${due > 0 ? `; the next in ${describeEvery(Math.ceil(due / 1000) * 1000)}` : ''}`,
+    `backup: a copy every ${every} into ${schedule.dir}, the ${schedule.keep} newest kept${due > 0 ? `; the next in ${describeWait(Math.max(due, 1000))}` : ''}`,
   );
   arm(Math.max(due, 1000));
 

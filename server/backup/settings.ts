@@ -1,4 +1,5 @@
 /** The settings of the server's periodic copy, read from its environment. */
+import { statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { BackupSchedule } from './schedule.ts';
 
@@ -32,8 +33,17 @@ export function backupSettings(
     throw new BadSetting(
       `BACKUP_KEEP must be how many copies to keep, 1 or more, not "${keepText.slice(0, 40)}"`,
     );
-  const dir = (env.BACKUP_DIR ?? '').trim();
-  return { everyMs: ms, keep, dir: dir ? resolve(dir) : join(dataDir, 'backups') };
+  const dirText = (env.BACKUP_DIR ?? '').trim();
+  const dir = dirText ? resolve(dirText) : join(dataDir, 'backups');
+  // Made at the first copy when absent; something else in its place would fail every copy.
+  let isFolder = true;
+  try {
+    isFolder = statSync(dir).isDirectory();
+  } catch {
+    // absent (made then), or beyond this user's reach (the copy says why)
+  }
+  if (!isFolder) throw new BadSetting(`BACKUP_DIR must name a folder, and ${dir} is a file`);
+  return { everyMs: ms, keep, dir };
 }
 
 /** `backupSettings`, or a clear message and exit for the start-up command. */

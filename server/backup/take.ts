@@ -14,6 +14,7 @@ import {
   mkdirSync,
   renameSync,
   rmSync,
+  statSync,
 } from 'node:fs';
 import { open, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -97,11 +98,15 @@ export async function takeBackup(opts: TakeBackupOptions): Promise<TakenBackup> 
   const started = performance.now();
   const madeAt = (opts.now ?? (() => new Date()))();
   // Backups hold every account's data: only their owner reads them.
-  mkdirSync(opts.into, { recursive: true, mode: 0o700 });
   const name = freshName(opts.into, `${opts.kind}-${stampOf(madeAt)}`);
   const partial = join(opts.into, PARTIAL_PREFIX + name);
   const links = join(opts.dataDir, `${LINKS_PREFIX}${name}-${process.pid}`);
-  mkdirSync(partial, { mode: 0o700 });
+  try {
+    mkdirSync(opts.into, { recursive: true, mode: 0o700 });
+    mkdirSync(partial, { mode: 0o700 });
+  } catch (e) {
+    throw new Error(folderProblem(opts.into, e), { cause: e });
+  }
   try {
     const dbCopy = join(partial, DATABASE_FILE);
     const folders = [...PICTURE_FOLDERS, ...(opts.withKeys ? [TLS_FOLDER] : [])];
@@ -198,6 +203,30 @@ export async function takeBackup(opts: TakeBackupOptions): Promise<TakenBackup> 
   } finally {
     await removeAll([links]).catch(() => rmSync(links, { recursive: true, force: true }));
   }
+}
+
+/**
+ * Why the backups' folder cannot take a backup, said so that the operator knows what to change:
+ * its owner and mode when this user may not write there, the read-only mount of a systemd unit.
+ */
+export function folderProblem(into: string, e: unknown): string {
+  const code = (e as NodeJS.ErrnoException).code;
+  if (code === 'EEXIST' || code === 'ENOTDIR')
+    return `${into} is not a folder (a file is in the way): name a folder for the backups`;
+  if (code === 'EROFS')
+    return `${into} is on a read-only file system (under systemd's ProtectSystem=strict, add it to ReadWritePaths=)`;
+  if (code === 'EACCES' || code === 'EPERM') {
+    let who = '';
+    try {
+      const st = statSync(into);
+      who = ` (it belongs to uid ${st.uid}, mode ${(st.mode & 0o777).toString(8).padStart(4, '0')})`;
+    } catch {
+      // a folder above it is the one refused
+    }
+    const me = typeof process.getuid === 'function' ? process.getuid() : null;
+    return `cannot write into ${into}${who}: give it to the user that makes the copies${me === null ? '' : ` (uid ${me}: chown -R ${me} ${into})`}`;
+  }
+  return `cannot make a backup in ${into}: ${(e as Error).message}`;
 }
 
 /** fsync on the thread pool, not the server's thread. */

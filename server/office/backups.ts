@@ -7,7 +7,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db.ts';
-import { readManifest } from '../backup/manifest.ts';
+import { readManifest, type BackupKind } from '../backup/manifest.ts';
 import type { BackupSchedule, RunningSchedule } from '../backup/schedule.ts';
 import { takeBackup } from '../backup/take.ts';
 
@@ -19,7 +19,7 @@ export interface OfficeBackups {
 
 export interface CopyRow {
   name: string;
-  kind: 'daily' | 'backup';
+  kind: BackupKind;
   madeAt: number;
   bytes: number;
 }

@@ -115,7 +115,7 @@ async function createOrImport(kind: 'create' | 'import'): Promise<void> {
   const dir = resolve(one('le dossier des fichiers CSV'));
   const check = flags.has('--check');
   const mode = kind === 'create' ? 'create' : flags.has('--ajout') ? 'ajout' : 'import';
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(resolve(dataDir, 'korvane.sqlite'));
   try {
     if (kind === 'create' && schoolExists(db))

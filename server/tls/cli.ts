@@ -13,7 +13,7 @@ if (names.length === 0) {
   console.error(
     'usage: npm run tls -- NAME_OR_ADDRESS… (DNS names and/or IP addresses of the server)',
   );
-  console.error('   e.g. npm run tls -- ecole.local 192.168.1.20');
+  console.error('   e.g. npm run tls -- 192.168.1.20 korvane.ecole.example');
   process.exit(2);
 }
 
@@ -39,6 +39,9 @@ try {
   const dataSetting = process.env.DATA_DIR ? `DATA_DIR=${process.env.DATA_DIR} ` : '';
   console.log(
     `  ${dataSetting}HOST=0.0.0.0 TLS_CERT=${shown(made.files.serverCert)} TLS_KEY=${shown(made.files.serverKey)} npm start`,
+  );
+  console.log(
+    '  (npm start serves the demo school: add DEMO_PASSWORD=… with a password of yours, which its accounts get when it is created; a school of its own: npm run server)',
   );
 } catch (e) {
   if (e instanceof CertificateNameError) {

@@ -9,7 +9,7 @@ import { X509Certificate } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { request } from 'node:https';
 import { connect } from 'node:net';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -26,7 +26,7 @@ let files: ReturnType<typeof tlsFiles>;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'korvane-https-'));
-  await makeLocalCertificates(dataDir, ['localhost', '127.0.0.1']);
+  await makeLocalCertificates(dataDir, ['localhost', '127.0.0.1', 'ecole.test', '192.0.2.10']);
   files = tlsFiles(dataDir);
 });
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -94,6 +94,9 @@ describe('TLS settings', () => {
   });
 
   it('prints the https addresses of the certificate and the install page, never a key', async () => {
+    // A data folder of its own (the others' demo keeps the public password), with the same CA.
+    const own = join(dataDir, 'own');
+    cpSync(files.dir, join(own, 'tls'), { recursive: true });
     const child = spawn(
       join(import.meta.dirname, '../../node_modules/.bin/tsx'),
       [join(import.meta.dirname, '../main.ts')],
@@ -102,7 +105,9 @@ describe('TLS settings', () => {
           ...process.env,
           HOST: '0.0.0.0',
           DEMO: '1',
-          DATA_DIR: dataDir,
+          // With TLS the demo refuses its public password.
+          DEMO_PASSWORD: 'a-trial-password',
+          DATA_DIR: own,
           PORT: '0',
           TLS_CERT: files.serverCert,
           TLS_KEY: files.serverKey,
@@ -119,10 +124,13 @@ describe('TLS settings', () => {
     }
     const port = /listening on https:\/\/0\.0\.0\.0:(\d+)/.exec(out)?.[1];
     expect(port).toBeDefined();
-    expect(out).toContain(`Open on the phones: https://localhost:${port}`);
-    expect(out).toContain(`Open on the phones: https://127.0.0.1:${port}`);
+    // The certificate's names but its loopback ones, which a phone takes for itself.
+    expect(out.split('\n').filter((l) => l.startsWith('Open on the phones'))).toEqual([
+      `Open on the phones: https://ecole.test:${port}`,
+      `Open on the phones: https://192.0.2.10:${port}`,
+    ]);
     expect(out).toContain(
-      `Phones first install the school's certificate from: https://localhost:${port}/install`,
+      `Phones first install the school's certificate from: https://ecole.test:${port}/install`,
     );
     expect(out).toContain(new X509Certificate(readFileSync(files.caCert)).fingerprint256);
     // The QR code of that address: its finder squares, drawn in half blocks.

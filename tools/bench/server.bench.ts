@@ -38,7 +38,17 @@ import { startServerProcess, stopServerProcess } from './server_process.ts';
 const DURATION_S = sized(Number(process.env.BENCH_SECONDS ?? 5), 1);
 const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-server-'));
 // Create the demo school, then enlarge one class's year before the measured server starts.
-await (await startSchoolServer({ demo: true, host: '127.0.0.1', port: 0, dataDir })).close();
+// A password of its own: the demo refuses the public one over TLS, as the second server is.
+const BENCH_PASSWORD = 'korvane-bench-2027';
+await (
+  await startSchoolServer({
+    demo: true,
+    demoPassword: BENCH_PASSWORD,
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+  })
+).close();
 const db = openDatabase(join(dataDir, 'korvane.sqlite'));
 
 // The follow-up class: 3ème C has 30 students; give its year 20 evaluations, all graded.
@@ -94,12 +104,12 @@ const scenarios: Array<[string, string]> = [
     `follow-up, ${students} students × ${evaluations} evaluations`,
     `getallelvbyannsuivi=&idclasse=${CLASS}&idas=1&idet=1&ideleve=${child.ideleve}&idace=${child.id}`,
   ],
-  ['staff login (authentification)', 'authentification=&login=enseignant&mdp=korvane2026'],
+  ['staff login (authentification)', `authentification=&login=enseignant&mdp=${BENCH_PASSWORD}`],
 ];
 
 // The parent's requests carry her session cookie, as the app's do.
 const parentLogin = await fetch(
-  `${endpoint}authentificationparent=&telephone=612345678&mdp=korvane2026`,
+  `${endpoint}authentificationparent=&telephone=612345678&mdp=${BENCH_PASSWORD}`,
 );
 const cookie = parentLogin.headers
   .getSetCookie()
@@ -304,7 +314,7 @@ async function measureDurability(): Promise<void> {
   ]);
   const idace = child.id;
   const query = `updateretards=&idace=${idace}&datejour=2027-02-01&action=INSERT&id=-1`;
-  const login = await fetch(`${endpoint}authentification=&login=surveillant&mdp=korvane2026`);
+  const login = await fetch(`${endpoint}authentification=&login=surveillant&mdp=${BENCH_PASSWORD}`);
   const staffCookie = login.headers
     .getSetCookie()
     .map((c) => c.split(';')[0])
