@@ -30,7 +30,13 @@ export const IMPORT_BODY_LIMIT = Math.ceil((SCHOOL_FILES.length * MAX_FILE_BYTES
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 type Dropped =
-  | { ok: true; files: Map<string, Buffer>; mode: 'import' | 'ajout' }
+  | {
+      ok: true;
+      files: Map<string, Buffer>;
+      /** Each dropped name and the documented file it was read as. */
+      names: Array<{ nom: string; lu: string }>;
+      mode: 'import' | 'ajout';
+    }
   | { ok: false; code: 'invalide' | 'fichier'; fichier?: string; pourquoi?: string };
 
 /**
@@ -53,6 +59,7 @@ export function readDropped(body: unknown): Dropped {
   if (!Array.isArray(list) || list.length === 0 || list.length > SCHOOL_FILES.length || !mode)
     return { ok: false, code: 'invalide' };
   const files = new Map<string, Buffer>();
+  const names: Array<{ nom: string; lu: string }> = [];
   for (const f of list as unknown[]) {
     const { nom, contenu } = (f ?? {}) as Record<string, unknown>;
     if (typeof nom !== 'string' || typeof contenu !== 'string' || nom.length > 255)
@@ -66,11 +73,13 @@ export function readDropped(body: unknown): Dropped {
     if (bytes.length > MAX_FILE_BYTES)
       return { ok: false, code: 'fichier', fichier: shown, pourquoi: 'taille' };
     files.set(name, bytes);
+    names.push({ nom: shown, lu: name });
   }
-  return { ok: true, files, mode };
+  return { ok: true, files, names, mode };
 }
 
 interface Checked {
+  fichiers: Array<{ nom: string; lu: string }>;
   refus: Refusal[];
   remarques: Remark[];
   rapport: string[];
@@ -124,6 +133,7 @@ export function registerImportRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       const folder = readSchoolFolder(dir, dropped.mode, known);
       const checked: Checked = {
+        fichiers: dropped.names,
         refus: [...folder.refusals],
         remarques: [...folder.remarks],
         rapport: formatReport(folder),
