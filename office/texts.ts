@@ -76,6 +76,7 @@ const fr = {
     import: 'Import',
     mot_de_passe: 'Mot de passe',
     deverrouillage: 'Déverrouillage',
+    fin_sessions: 'Sessions fermées',
     suppression_parent: 'Suppression d’un compte parent',
     code_parent: 'Code d’activation parent',
   } as Record<string, string>,
@@ -94,6 +95,11 @@ const fr = {
     occupe: 'Une copie est déjà en cours : attendez qu’elle se termine.',
     copie:
       'La copie n’a pas pu être faite (le journal du serveur en donne la raison). Vérifiez la place sur le disque et réessayez.',
+    compte: 'Aucun compte de ce nom dans l’école (ou ce membre a quitté l’école).',
+    telephone: 'Ce numéro de téléphone n’est pas valide.',
+    import_en_cours: 'Un import est déjà en cours : réessayez dans un instant.',
+    sans_annee: 'L’école n’a pas d’année scolaire en cours : rien ne peut être importé.',
+    fichier: 'Un fichier déposé est refusé.',
     reseau: 'Le serveur ne répond pas. Vérifiez la connexion et réessayez.',
     serveur: 'Le serveur a rencontré une erreur. Réessayez dans un moment.',
   } satisfies Record<RefusalCode, string>,
@@ -116,6 +122,84 @@ const fr = {
   kindDaily: 'périodique',
   kindBackup: 'à la demande',
   units: { d: 'jours', h: 'heures', m: 'minutes', s: 'secondes' } as Record<string, string>,
+  accounts: 'Comptes',
+  import: 'Import',
+  staffTitle: 'Personnel',
+  colLogin: 'Login',
+  colPost: 'Poste',
+  colFailures: 'Échecs de connexion',
+  colSessions: 'Sessions de téléphone',
+  colActions: 'Actions',
+  newPassword: 'Nouveau mot de passe',
+  unlock: 'Déverrouiller',
+  endSessions: 'Fermer les sessions',
+  confirm: 'Confirmer',
+  cancel: 'Annuler',
+  confirmPassword: (l: string) =>
+    `Donner un nouveau mot de passe à ${l} ? Ses téléphones et ses consoles seront déconnectés ; l’ancien mot de passe ne marchera plus.`,
+  confirmEndSessions: (l: string) =>
+    `Fermer toutes les sessions de ${l} (téléphones et autres consoles) ? Il devra se reconnecter.`,
+  confirmRemove: (p: string) =>
+    `Supprimer le compte parent du ${p} ? Ses sessions prennent fin ; le parent pourra le recréer avec un nouveau code.`,
+  passwordShown: (l: string) => `Nouveau mot de passe de ${l} :`,
+  passwordOnce:
+    'Notez-le et remettez-le maintenant : il ne sera plus jamais affiché. Ses sessions sont fermées.',
+  passwordNoted: 'J’ai noté',
+  unlocked: (w: string) => `${w} : verrou levé.`,
+  notLocked: (w: string) => `${w} : aucun verrou ni échec en cours.`,
+  sessionsEnded: (l: string, n: number) =>
+    `${l} : ${n} session${n > 1 ? 's' : ''} fermée${n > 1 ? 's' : ''}.`,
+  parentsTitle: 'Comptes parents',
+  parentsIntro:
+    'Le téléphone d’un parent bloqué par trop d’essais, ou dont le compte doit être recréé.',
+  parentPhoneField: 'Téléphone du parent',
+  removeParent: 'Supprimer le compte',
+  parentRemoved: (p: string) =>
+    `Compte parent du ${p} supprimé : le parent peut le recréer avec un nouveau code (npm run school -- parent-code ${p}).`,
+  supervisorNote:
+    'Votre poste peut lever un verrou ; les autres actions sont pour l’administration et la direction.',
+  importTitle: 'Import des fichiers de l’école',
+  importIntro:
+    'Déposez ici les fichiers CSV de l’école (eleves.csv, personnel.csv, …), ou choisissez-les. Ils sont d’abord vérifiés : rien n’est enregistré tant qu’il reste un refus.',
+  dropZone: 'Déposez les fichiers CSV ici',
+  chooseFiles: 'Choisir des fichiers',
+  chosen: 'Fichiers choisis',
+  noFile: 'Aucun fichier choisi.',
+  tooLarge: (n: string) => `${n} est trop gros (4 Mo au plus).`,
+  notCsv: (n: string) => `${n} n’est pas un fichier CSV : enregistrez-le au format CSV.`,
+  addOnly:
+    'Ajout seulement : ne rien retirer (les élèves et le personnel absents des fichiers restent)',
+  check: 'Vérifier',
+  checking: 'Vérification…',
+  store: 'Enregistrer',
+  storing: 'Enregistrement…',
+  refusalsTitle: (n: number) => `${n} refus : corrigez les fichiers puis vérifiez de nouveau`,
+  colFile: 'Fichier',
+  colLine: 'Ligne',
+  colColumn: 'Colonne',
+  colValue: 'Valeur',
+  colWhy: 'Raison',
+  noRefusal: 'Aucun refus. Vous pouvez enregistrer.',
+  reportTitle: 'Rapport de la vérification',
+  readAs: (n: string, l: string) => `${n} lu comme ${l}`,
+  storedTitle: 'Import enregistré',
+  colRecords: 'Données',
+  colAdded: 'Ajoutés',
+  colChanged: 'Modifiés',
+  colLeft: 'Partis ou terminés',
+  colKept: 'Inchangés',
+  remiseStaff: (n: number, f: string) =>
+    `Premiers mots de passe de ${n} nouveau${n > 1 ? 'x' : ''} membre${n > 1 ? 's' : ''} du personnel : fichier ${f} du dossier de données du serveur.`,
+  remiseParents: (n: number, f: string) =>
+    `Codes d’activation de ${n} famille${n > 1 ? 's' : ''} : fichier ${f} du dossier de données du serveur.`,
+  remiseNote:
+    'Ces fichiers ne sont lisibles que sur le serveur et ne sont dans aucune sauvegarde : imprimez-les, remettez-les, puis supprimez-les.',
+  fileRefused: (n: string, why: string) => `${n} : ${why}`,
+  fileWhy: {
+    inconnu: 'ce n’est pas un des fichiers de l’école (voir la liste des noms)',
+    double: 'deux fichiers déposés sont le même fichier de l’école',
+    taille: 'fichier trop gros (4 Mo au plus)',
+  } as Record<string, string>,
 };
 
 export type Texts = typeof fr;
@@ -193,6 +277,7 @@ const en: Texts = {
     import: 'Import',
     mot_de_passe: 'Password',
     deverrouillage: 'Unlock',
+    fin_sessions: 'Sessions ended',
     suppression_parent: 'Parent account removed',
     code_parent: 'Parent activation code',
   },
@@ -211,6 +296,11 @@ const en: Texts = {
     occupe: 'A copy is already being made: wait for it to end.',
     copie:
       "The copy could not be made (the server's log says why). Check the disk's free space and try again.",
+    compte: 'No account of that name in the school (or this member has left the school).',
+    telephone: 'This phone number is not valid.',
+    import_en_cours: 'An import is already running: try again in a moment.',
+    sans_annee: 'The school has no current school year: nothing can be imported.',
+    fichier: 'A dropped file is refused.',
     reseau: 'The server does not answer. Check the connection and try again.',
     serveur: 'The server ran into an error. Try again in a moment.',
   },
@@ -233,6 +323,83 @@ const en: Texts = {
   kindDaily: 'periodic',
   kindBackup: 'on demand',
   units: { d: 'days', h: 'hours', m: 'minutes', s: 'seconds' },
+  accounts: 'Accounts',
+  import: 'Import',
+  staffTitle: 'Staff',
+  colLogin: 'Login',
+  colPost: 'Post',
+  colFailures: 'Failed sign-ins',
+  colSessions: 'Phone sessions',
+  colActions: 'Actions',
+  newPassword: 'New password',
+  unlock: 'Unlock',
+  endSessions: 'End sessions',
+  confirm: 'Confirm',
+  cancel: 'Cancel',
+  confirmPassword: (l: string) =>
+    `Give ${l} a new password? Their phones and consoles will be signed out; the old password will no longer work.`,
+  confirmEndSessions: (l: string) =>
+    `End every session of ${l} (phones and other consoles)? They will have to sign in again.`,
+  confirmRemove: (p: string) =>
+    `Remove the parent account of ${p}? Its sessions end; the parent can create it again with a new code.`,
+  passwordShown: (l: string) => `New password of ${l}:`,
+  passwordOnce:
+    'Write it down and hand it over now: it will never be shown again. Their sessions are ended.',
+  passwordNoted: 'Noted',
+  unlocked: (w: string) => `${w}: lock lifted.`,
+  notLocked: (w: string) => `${w}: no lock or failed attempt to lift.`,
+  sessionsEnded: (l: string, n: number) => `${l}: ${n} session${n === 1 ? '' : 's'} ended.`,
+  parentsTitle: 'Parent accounts',
+  parentsIntro:
+    "A parent's phone locked by too many attempts, or whose account must be created again.",
+  parentPhoneField: "Parent's phone",
+  removeParent: 'Remove the account',
+  parentRemoved: (p: string) =>
+    `Parent account of ${p} removed: the parent can create it again with a new code (npm run school -- parent-code ${p}).`,
+  supervisorNote:
+    'Your post may lift a lock; the other actions are for the administration and the principal.',
+  importTitle: "Import of the school's files",
+  importIntro:
+    "Drop the school's CSV files here (eleves.csv, personnel.csv, …), or choose them. They are checked first: nothing is stored while a refusal remains.",
+  dropZone: 'Drop the CSV files here',
+  chooseFiles: 'Choose files',
+  chosen: 'Files chosen',
+  noFile: 'No file chosen.',
+  tooLarge: (n: string) => `${n} is too large (4 MB at most).`,
+  notCsv: (n: string) => `${n} is not a CSV file: save it as CSV.`,
+  addOnly: 'Additions only: remove nothing (students and staff missing from the files stay)',
+  check: 'Check',
+  checking: 'Checking…',
+  store: 'Store',
+  storing: 'Storing…',
+  refusalsTitle: (n: number) =>
+    `${n} refusal${n === 1 ? '' : 's'}: correct the files and check again`,
+  colFile: 'File',
+  colLine: 'Line',
+  colColumn: 'Column',
+  colValue: 'Value',
+  colWhy: 'Why',
+  noRefusal: 'No refusal. You may store.',
+  reportTitle: 'Report of the check (in French, as the command prints it)',
+  readAs: (n: string, l: string) => `${n} read as ${l}`,
+  storedTitle: 'Import stored',
+  colRecords: 'Records',
+  colAdded: 'Added',
+  colChanged: 'Changed',
+  colLeft: 'Left or ended',
+  colKept: 'Unchanged',
+  remiseStaff: (n: number, f: string) =>
+    `First passwords of ${n} new staff member${n === 1 ? '' : 's'}: file ${f} of the server's data folder.`,
+  remiseParents: (n: number, f: string) =>
+    `Activation codes of ${n} famil${n === 1 ? 'y' : 'ies'}: file ${f} of the server's data folder.`,
+  remiseNote:
+    'These files can be read on the server only and are in no backup: print them, hand them over, then delete them.',
+  fileRefused: (n: string, why: string) => `${n}: ${why}`,
+  fileWhy: {
+    inconnu: "it is not one of the school's files (see the list of names)",
+    double: 'two dropped files are the same school file',
+    taille: 'file too large (4 MB at most)',
+  },
 };
 
 export const TEXTS: Record<Lang, Texts> = { fr, en };
