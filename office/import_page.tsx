@@ -32,6 +32,15 @@ interface Dropped {
   contenu: string;
 }
 
+/** As the server matches names ("Élèves.CSV" is eleves.csv): a file dropped again replaces the earlier one. */
+const sameFile = (name: string) =>
+  name
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/\.csv$/, '')
+    .replace(/[^a-z0-9]/g, '');
+
 async function base64Of(file: File): Promise<string> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   let text = '';
@@ -53,12 +62,12 @@ export function ImportPage() {
 
   const take = async (list: FileList | null) => {
     if (!list) return;
-    const next = new Map(files.map((f) => [f.nom, f]));
+    const next = new Map(files.map((f) => [sameFile(f.nom), f]));
     const wrong: string[] = [];
     for (const f of Array.from(list)) {
       if (!/\.csv$/i.test(f.name)) wrong.push(t.notCsv(f.name));
       else if (f.size > MAX_FILE_BYTES) wrong.push(t.tooLarge(f.name));
-      else next.set(f.name, { nom: f.name, contenu: await base64Of(f) });
+      else next.set(sameFile(f.name), { nom: f.name, contenu: await base64Of(f) });
     }
     setFiles([...next.values()]);
     setProblems(wrong);
@@ -169,7 +178,7 @@ export function ImportPage() {
         }
         label={t.addOnly}
       />
-      <Stack direction="row" spacing={2} sx={{ my: 1 }}>
+      <Stack direction="row" spacing={2} useFlexGap sx={{ my: 1, flexWrap: 'wrap' }}>
         <Button
           variant="contained"
           disabled={files.length === 0 || busy !== null}
@@ -184,6 +193,17 @@ export function ImportPage() {
           onClick={() => send('store')}
         >
           {busy === 'store' ? t.storing : t.store}
+        </Button>
+        <Button
+          disabled={files.length === 0 || busy !== null}
+          onClick={() => {
+            setFiles([]);
+            setProblems([]);
+            setAnswer(null);
+            setFailed(null);
+          }}
+        >
+          {t.clearFiles}
         </Button>
       </Stack>
       <Busy on={busy !== null} />
