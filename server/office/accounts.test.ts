@@ -144,6 +144,19 @@ describe('staff accounts', () => {
     restorePassword('enseignant');
   });
 
+  it("a new password ends the member's consoles too", async () => {
+    const his = await c.signIn('surveillant');
+    const admin = await c.signIn('admin');
+    const r = await c.api('comptes/mot-de-passe', {
+      cookie: admin,
+      body: { login: 'surveillant' },
+    });
+    expect(r.body.accuse).toBe('ok');
+    expect((await c.api('moi', { cookie: his })).body.erreur).toBe('session');
+    expect((await c.api('moi', { cookie: admin })).status).toBe(200);
+    restorePassword('surveillant');
+  });
+
   it("ends all sessions of a member (phones and consoles) but not the caller's own", async () => {
     const phone = await openStaffSession(origin, 'directeur');
     const hisConsole = await c.signIn('directeur');

@@ -92,7 +92,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (e instanceof StoreRefusal) return refuseOffice(reply, 'compte');
       throw e;
     }
-    endOfficeSessionsOf(ctx, req, id);
+    // Their console sessions end with the password (the trigger on personnel), this one too when
+    // it is the caller's own: a new password signs everyone in again.
     // The journal names the login; the password is in this answer only, never kept in the clear.
     recordOfficeAction(ctx, c.idpers, 'mot_de_passe', `nouveau mot de passe pour ${login}`);
     return send(reply, { accuse: 'ok', login, mdp: password });
