@@ -183,6 +183,31 @@ describe('import from the console', () => {
     expect(readdirSync(tmp)).toEqual([]);
   });
 
+  it('reads no large body without a session, and none beyond the limit with one', async () => {
+    const huge = JSON.stringify({
+      fichiers: [{ nom: 'eleves.csv', contenu: 'A'.repeat(6 * 1024 * 1024) }],
+    });
+    const send = (cookie?: string, body = huge) =>
+      fetch(`${t.server.url}/bureau/api/import/verifier`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          origin: t.server.url,
+          'sec-fetch-site': 'same-origin',
+          ...(cookie ? { cookie } : {}),
+        },
+        body,
+      });
+    expect((await send()).status).toBe(401);
+    const admin = await c.signIn('admin');
+    expect((await send(admin)).status).toBe(400);
+    const beyond = JSON.stringify({
+      fichiers: [{ nom: 'x', contenu: 'A'.repeat(60 * 1024 * 1024) }],
+    });
+    expect((await send(admin, beyond)).status).toBe(413);
+    expect(readdirSync(tmp)).toEqual([]);
+  });
+
   it('reduces a name with a path to its last part: nothing is written outside its folder', async () => {
     expect(schoolFileName('../../etc/eleves.csv')).toBe('eleves.csv');
     expect(schoolFileName('C:\\Users\\bureau\\Emploi du temps.CSV')).toBe('emploi_du_temps.csv');
