@@ -29,6 +29,8 @@ test('Comptes and Import: a new password shown once, a parent removed, an import
 
   // Signed in with the keyboard alone.
   await page.goto('/bureau');
+  // The login field has the focus once the form is there.
+  await expect(page.getByLabel('Login')).toBeFocused();
   await page.keyboard.type('admin');
   await page.keyboard.press('Tab');
   await page.keyboard.type(PASSWORD);
