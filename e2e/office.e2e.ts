@@ -147,6 +147,8 @@ test("a supervisor's console shows what two teachers' phones upload, live and by
   await expect(page.getByRole('navigation').getByRole('link')).toHaveText([
     'La journée',
     'Élèves',
+    // A supervisor's Comptes lifts locks only; Import and the copies are not theirs.
+    'Comptes',
     'Journal',
   ]);
   await expect(page.getByRole('heading', { level: 1 })).toContainText('La journée du');

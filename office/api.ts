@@ -15,6 +15,11 @@ export type RefusalCode =
   | 'invalide'
   | 'occupe'
   | 'copie'
+  | 'compte'
+  | 'telephone'
+  | 'import_en_cours'
+  | 'sans_annee'
+  | 'fichier'
   | 'reseau'
   | 'serveur';
 
@@ -30,10 +35,19 @@ const KNOWN: ReadonlySet<string> = new Set([
   'invalide',
   'occupe',
   'copie',
+  'compte',
+  'telephone',
+  'import_en_cours',
+  'sans_annee',
+  'fichier',
 ]);
 
 export class ApiError extends Error {
-  constructor(readonly code: RefusalCode) {
+  constructor(
+    readonly code: RefusalCode,
+    /** The refusal's whole answer, for a screen that names what was refused (a file). */
+    readonly body: Readonly<Record<string, unknown>> = {},
+  ) {
     super(code);
   }
 }
@@ -42,14 +56,14 @@ export const API = '/bureau/api';
 /** A request that takes longer than this is a server that does not answer. */
 const TIME_LIMIT_MS = 15_000;
 
-async function call<T>(path: string, init: RequestInit): Promise<T> {
+async function call<T>(path: string, init: RequestInit, limitMs = TIME_LIMIT_MS): Promise<T> {
   let res: Response;
   try {
     res = await fetch(`${API}/${path}`, {
       ...init,
       credentials: 'same-origin',
       cache: 'no-store',
-      signal: AbortSignal.timeout(TIME_LIMIT_MS),
+      signal: AbortSignal.timeout(limitMs),
     });
   } catch {
     throw new ApiError('reseau');
@@ -62,17 +76,22 @@ async function call<T>(path: string, init: RequestInit): Promise<T> {
   }
   if (res.ok && body.accuse === 'ok') return body as T;
   const code = typeof body.erreur === 'string' && KNOWN.has(body.erreur) ? body.erreur : 'serveur';
-  throw new ApiError(code as RefusalCode);
+  throw new ApiError(code as RefusalCode, body);
 }
 
 export const getJson = <T>(path: string): Promise<T> => call<T>(path, { method: 'GET' });
 
-export const postJson = <T>(path: string, body: unknown): Promise<T> =>
-  call<T>(path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+/** A write; `limitMs` for one that may take long (an import of a whole school hashes passwords). */
+export const postJson = <T>(path: string, body: unknown, limitMs?: number): Promise<T> =>
+  call<T>(
+    path,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    },
+    limitMs,
+  );
 
 export const codeOf = (e: unknown): RefusalCode => (e instanceof ApiError ? e.code : 'serveur');
 
@@ -151,4 +170,38 @@ export interface BackupsState {
   prochaine: number | null;
   dernierEchec: { at: number; message: string } | null;
   copies: Array<{ name: string; kind: 'daily' | 'auto' | 'backup'; madeAt: number; bytes: number }>;
+}
+
+export interface StaffAccount {
+  login: string;
+  nom: string;
+  prenom: string | null;
+  poste: string;
+  poste_en: string;
+  echecs: number;
+  sessions: number;
+}
+
+export interface ImportRefusal {
+  file: string;
+  line: number | null;
+  column: string | null;
+  value: string | null;
+  why: string;
+}
+
+export interface ImportAnswer {
+  enregistre: boolean;
+  fichiers: Array<{ nom: string; lu: string }>;
+  refus: ImportRefusal[];
+  remarques: Array<{ file: string; column: string | null; text: string }>;
+  rapport: string[];
+  resultat?: Array<{
+    genre: string;
+    ajoutes: string[];
+    modifies: string[];
+    partis: string[];
+    inchanges: number;
+  }>;
+  remise?: { personnel: string | null; parents: string | null; nouveaux: number; codes: number };
 }

@@ -17,6 +17,8 @@ import { OfficeContext, useOffice, type Office } from './context.tsx';
 import { Day } from './day.tsx';
 import { Journal } from './journal.tsx';
 import { Backups } from './backups.tsx';
+import { Accounts, ACCOUNT_POSTS } from './accounts.tsx';
+import { ImportPage } from './import_page.tsx';
 import { SignIn } from './sign_in.tsx';
 import { Student } from './student.tsx';
 import { ClassPage, Students } from './students.tsx';
@@ -31,13 +33,15 @@ type Phase =
 const MENU = [
   ['/bureau', 'day'],
   ['/bureau/eleves', 'students'],
+  ['/bureau/comptes', 'accounts'],
+  ['/bureau/import', 'import'],
   ['/bureau/journal', 'journal'],
   ['/bureau/sauvegardes', 'backups'],
 ] as const;
 /** The posts that the server lets see the copies (the menu shows only what opens). */
 const BACKUP_POSTS: ReadonlySet<number> = new Set([1, 99]);
 
-function Screen({ path }: { path: string }) {
+function Screen({ path, idposte }: { path: string; idposte: number }) {
   const { t } = useOffice();
   let m: RegExpExecArray | null;
   if (path === '/bureau' || path === '/bureau/') return <Day />;
@@ -47,6 +51,8 @@ function Screen({ path }: { path: string }) {
     return <ClassPage key={m[1]} id={m[1]!} />;
   if (path === '/bureau/journal') return <Journal />;
   if (path === '/bureau/sauvegardes') return <Backups />;
+  if (path === '/bureau/comptes') return <Accounts idposte={idposte} />;
+  if (path === '/bureau/import') return <ImportPage />;
   return <Typography>{t.notFoundPage}</Typography>;
 }
 
@@ -150,7 +156,9 @@ export function OfficeApp() {
     const section =
       path.startsWith('/bureau/eleves') || path.startsWith('/bureau/classes')
         ? '/bureau/eleves'
-        : path.startsWith('/bureau/journal') || path.startsWith('/bureau/sauvegardes')
+        : ['/bureau/journal', '/bureau/sauvegardes', '/bureau/comptes', '/bureau/import'].includes(
+              path,
+            )
           ? path
           : '/bureau';
     body = (
@@ -162,7 +170,9 @@ export function OfficeApp() {
             </Typography>
             <Box component="nav" aria-label={t.nav} sx={{ display: 'flex', gap: 1, flexGrow: 1 }}>
               {MENU.filter(
-                ([to]) => to !== '/bureau/sauvegardes' || BACKUP_POSTS.has(me.idposte),
+                ([to]) =>
+                  (to !== '/bureau/sauvegardes' || BACKUP_POSTS.has(me.idposte)) &&
+                  (to !== '/bureau/import' || ACCOUNT_POSTS.has(me.idposte)),
               ).map(([to, key]) => (
                 <Button
                   key={to}
@@ -193,7 +203,7 @@ export function OfficeApp() {
           </Toolbar>
         </AppBar>
         <Container component="main" maxWidth="xl" sx={{ py: 3 }}>
-          <Screen path={path} />
+          <Screen path={path} idposte={me.idposte} />
         </Container>
       </>
     );

@@ -19,6 +19,13 @@ export const API = '/bureau/api';
 export const CONSOLE_POSTS: ReadonlySet<number> = new Set([1, 2, 99]);
 /** The copies of the whole school: its administrator and principal. */
 export const BACKUP_POSTS: ReadonlySet<number> = new Set([1, 99]);
+/** Passwords, sessions, parent removals and imports: the administrator and the principal. */
+export const ACCOUNT_POSTS: ReadonlySet<number> = new Set([1, 99]);
+/**
+ * A lock lifted: the supervisor too, who is at the gate when a teacher or a parent has typed a
+ * wrong password too often. Lifting a lock gives no one a password; it only lets them try again.
+ */
+export const UNLOCK_POSTS: ReadonlySet<number> = new Set([1, 2, 99]);
 
 export interface OfficeRight {
   /** Open without a session: the two sign-ins (they check the post themselves). */
@@ -43,6 +50,13 @@ export const OFFICE_RIGHTS: Readonly<Record<string, OfficeRight>> = {
   [`GET ${API}/journal`]: { posts: CONSOLE_POSTS },
   [`GET ${API}/sauvegardes`]: { posts: BACKUP_POSTS },
   [`POST ${API}/sauvegardes`]: { posts: BACKUP_POSTS },
+  [`GET ${API}/comptes`]: { posts: UNLOCK_POSTS },
+  [`POST ${API}/comptes/deverrouiller`]: { posts: UNLOCK_POSTS },
+  [`POST ${API}/comptes/mot-de-passe`]: { posts: ACCOUNT_POSTS },
+  [`POST ${API}/comptes/fin-sessions`]: { posts: ACCOUNT_POSTS },
+  [`POST ${API}/comptes/parents/supprimer`]: { posts: ACCOUNT_POSTS },
+  [`POST ${API}/import/verifier`]: { posts: ACCOUNT_POSTS },
+  [`POST ${API}/import/enregistrer`]: { posts: ACCOUNT_POSTS },
 };
 
 /** Who a console request comes from, once admitted. */
@@ -73,6 +87,10 @@ export const REFUSALS = {
   invalide: [400, 'requête invalide'],
   occupe: [409, 'une copie est déjà en cours'],
   copie: [500, "la copie n'a pas pu être faite"],
+  compte: [404, "aucun compte de ce nom dans l'école"],
+  telephone: [400, 'numéro de téléphone invalide'],
+  import_en_cours: [409, 'un import est déjà en cours : réessayez dans un instant'],
+  sans_annee: [409, "l'école n'a pas d'année scolaire en cours"],
 } as const satisfies Record<string, readonly [number, string]>;
 export type RefusalCode = keyof typeof REFUSALS;
 

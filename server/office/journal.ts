@@ -11,6 +11,7 @@ export type OfficeActionKind =
   | 'import'
   | 'mot_de_passe'
   | 'deverrouillage'
+  | 'fin_sessions'
   | 'suppression_parent'
   | 'code_parent';
 

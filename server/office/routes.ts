@@ -24,6 +24,8 @@ import {
 import { journalOf, recordOfficeAction } from './journal.ts';
 import { backupStatus, copyNow, type OfficeBackups } from './backups.ts';
 import { tradeQrCode } from './qr_link.ts';
+import { registerAccountRoutes } from './accounts.ts';
+import { registerImportRoutes } from './import.ts';
 import {
   endOfficeSession,
   findOfficeSession,
@@ -103,6 +105,8 @@ export function registerOfficeRoutes(
   backups: OfficeBackups,
 ): void {
   registerOfficeDoor(app, ctx);
+  registerAccountRoutes(app, ctx);
+  registerImportRoutes(app, ctx);
 
   // The page: every address of the console opens it, and it routes on the client.
   const page = appDir && existsSync(join(appDir, OFFICE_PAGE)) ? appDir : null;
