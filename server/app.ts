@@ -262,8 +262,10 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
 
   await app.register(fastifyHelmet, { ...SECURITY_HEADERS });
   const hsts = hstsValue(opts.hsts, opts.tls, dataDir);
+  // Set as the request comes, so that it rides on every answer, also one whose headers leave
+  // before the send hooks run (a stream written on the raw socket).
   if (hsts)
-    app.addHook('onSend', async (_req, reply) => {
+    app.addHook('onRequest', async (_req, reply) => {
       reply.header('strict-transport-security', hsts);
     });
 
