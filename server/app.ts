@@ -29,6 +29,7 @@ import { registerInstallPage } from './install_page.ts';
 import type { TrustProxy } from './tls/settings.ts';
 import { answerPlainHttp, certificateHost } from './tls/plain_http.ts';
 import { hstsValue } from './tls/hsts.ts';
+import { maskPasswords } from './mask.ts';
 import { registerPortraitAddress } from './portrait_address.ts';
 import { SECURITY_HEADERS } from './security.ts';
 import { registerUploads, type OpenUploadFile } from './uploads.ts';
@@ -179,27 +180,6 @@ async function prepareDatabase(
     .pluck()
     .get() as string | undefined;
   return { db, seeded: empty, isDefault: demoSetting === 'oui', isDemo: demoSetting !== undefined };
-}
-
-/**
- * A query line for the log, every password value (by its decoded key) replaced by "***", and so
- * is the activation code of an account creation.
- */
-export function maskPasswords(raw: string): string {
-  const pieces = raw.split('&');
-  const secret = pieces[0]?.startsWith('cretacompteparent=') ? ['mdp', 'code'] : ['mdp'];
-  return pieces
-    .map((piece) => {
-      const eq = piece.indexOf('=');
-      let key = eq < 0 ? piece : piece.slice(0, eq);
-      try {
-        key = decodeURIComponent(key);
-      } catch {
-        // an undecodable key stays as it came; the action refuses the line
-      }
-      return secret.includes(key) ? `${key}=***` : piece;
-    })
-    .join('&');
 }
 
 async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {

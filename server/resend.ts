@@ -10,6 +10,7 @@ import { createHash } from 'node:crypto';
 import type { Ctx } from './context.ts';
 import { parseQuery } from './params.ts';
 import { verifyPassword } from './password.ts';
+import { maskPasswords } from './mask.ts';
 
 export const RESEND_HEADER = 'x-korvane-envoi';
 /** The longest key taken; a longer one is refused, never ignored. */
@@ -72,23 +73,6 @@ const KEPT: Readonly<Record<string, KeptAction>> = {
   },
 };
 
-/** The line as kept: every password value (by its decoded key) replaced, so none is stored. */
-function maskedLine(raw: string): string {
-  return raw
-    .split('&')
-    .map((piece) => {
-      const eq = piece.indexOf('=');
-      let key = eq < 0 ? piece : piece.slice(0, eq);
-      try {
-        key = decodeURIComponent(key);
-      } catch {
-        // an undecodable key stays as it came; the action refuses the line
-      }
-      return key === 'mdp' ? 'mdp=***' : piece;
-    })
-    .join('&');
-}
-
 const hash = (text: string) => createHash('sha256').update(text).digest('hex');
 
 /** What a request's key says before its action runs. */
@@ -144,7 +128,7 @@ export function resendCheck(
   if (refusal !== undefined) return { kind: 'refused', accuse: refusal };
   const kept = Object.hasOwn(KEPT, action) ? KEPT[action] : undefined;
   if (key === null || kept === undefined) return { kind: 'none' };
-  const requete = hash(maskedLine(raw));
+  const requete = hash(maskPasswords(raw));
   const earlier = row(ctx, key);
   if (earlier) {
     if (earlier.requete !== requete) return { kind: 'refused', accuse: OTHER_LINE };
@@ -207,5 +191,5 @@ export function keptAnswerWithoutSession(
   const kept = Object.hasOwn(KEPT, action) ? KEPT[action] : undefined;
   if (key === null || kept === undefined || kept.samePassword) return null;
   const earlier = row(ctx, key);
-  return earlier && earlier.requete === hash(maskedLine(raw)) ? earlier.reponse : null;
+  return earlier && earlier.requete === hash(maskPasswords(raw)) ? earlier.reponse : null;
 }
