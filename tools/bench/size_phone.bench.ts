@@ -13,7 +13,7 @@
  *    of a roll call of the class of 40 (open, ten ticks, save), of a grade sheet of that class
  *    and of the parent's follow-up (subject switches), by the Event Timing API.
  * Targets at 3,000 students: the administrator's start at most 1.5× the demo's (its main
- * thread's work), no tap above 100 ms, a follow-up's computation under 16 ms.
+ * thread's work, every task's time from the page opened to the dashboard drawn and 1.5 s on), no tap above 100 ms, a follow-up's computation under 16 ms.
  *
  * SIZES=0,600 runs some sizes only (0 is the demo); the quick mode runs 600 at full speed.
  */
@@ -187,8 +187,20 @@ const topScreen = (page: Page, name: string) =>
 async function tap(page: Page, cdp: CDPSession, target: ReturnType<Page['locator']>) {
   await target.waitFor(LONG);
   await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+  // As a finger would, wait until nothing (a closing list's backdrop) covers the target.
+  let touchPoints: Array<{ x: number; y: number }>;
+  for (let tries = 0; ; tries++) {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('Nothing to tap.');
+    touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+    const reached = await target.evaluate((el, { x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === el || el.contains(hit));
+    }, touchPoints[0]!);
+    if (reached) break;
+    if (tries >= 100) throw new Error('The target stays covered.');
+    await page.waitForTimeout(50);
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
   await page.waitForTimeout(TAP_MS);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -209,7 +221,14 @@ const now = (page: Page) => page.evaluate(() => performance.now());
 /** Opens the page again with a stored session: to the dashboard, and the main thread's work. */
 async function restart(
   page: Page,
-): Promise<{ toDashboard: number; busy: number; longest: number }> {
+  cdp: CDPSession,
+): Promise<{ toDashboard: number; busy: number; longest: number; work: number }> {
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+  await cdp.send('Performance.enable');
+  const before = await taskSeconds();
   await page.reload();
   await page.waitForFunction(
     () => (window as unknown as { __dashboard: number | null }).__dashboard !== null,
@@ -218,7 +237,10 @@ async function restart(
   );
   // What the start does after the dashboard is drawn (the rest of the session's writing) too.
   await page.waitForTimeout(1500);
-  return page.evaluate(() => {
+  const after = await taskSeconds();
+  // The renderer's count may start again with the new document.
+  const work = (after >= before ? after - before : after) * 1000;
+  const seen = await page.evaluate(() => {
     const w = window as unknown as { __long: [number, number][]; __dashboard: number };
     const within = w.__long.filter(([start]) => start <= w.__dashboard + 1500);
     return {
@@ -227,6 +249,7 @@ async function restart(
       longest: Math.max(0, ...within.map(([, d]) => d)),
     };
   });
+  return { ...seen, work };
 }
 
 async function staffStart(
@@ -246,9 +269,10 @@ async function staffStart(
     await page.getByRole('button', { name: 'Connexion' }).click();
     await topScreen(page, 'dashboard').waitFor(LONG);
     const runs = [];
-    for (let i = 0; i < Math.min(RUNS, 3); i++) runs.push(await restart(page));
+    for (let i = 0; i < Math.min(RUNS, 3); i++) runs.push(await restart(page, cdp));
     f[`${key}StartMs`] = median(runs.map((r) => r.toDashboard));
     f[`${key}StartBusy`] = median(runs.map((r) => r.busy));
+    f[`${key}StartWork`] = median(runs.map((r) => r.work));
     f[`${key}StartLongest`] = median(runs.map((r) => r.longest));
     if (after) await after(page, cdp);
   } finally {
@@ -354,10 +378,15 @@ async function parentScreens(browser: Browser, url: string, f: Figures) {
     await followUp.getByTestId('evaluation').first().waitFor(LONG);
     f.parentOpen = await worstTapSince(page, t0);
     t0 = await now(page);
-    for (const k of QUICK ? [1] : [1, 2, 3]) {
+    // The first subjects of the list (after the general average), as many as it has up to three.
+    for (let k = 1; k <= (QUICK ? 1 : 3); k++) {
       await tap(page, cdp, followUp.getByRole('combobox', { name: 'MATIERE' }));
-      await tap(page, cdp, page.getByRole('listbox').getByRole('option').nth(k));
+      const options = page.getByRole('listbox').getByRole('option');
+      await options.first().waitFor(LONG);
+      const last = k >= (await options.count()) - 1;
+      await tap(page, cdp, options.nth(Math.min(k, (await options.count()) - 1)));
       await page.getByRole('listbox').waitFor({ state: 'hidden' });
+      if (last) break;
     }
     f.parentSwitch = await worstTapSince(page, t0);
   } finally {
@@ -415,11 +444,13 @@ const LINES: Array<[string, string, (v: number) => string]> = [
   ['adminRecord', 'admin session record built', ms],
   ['adminCounts', 'admin dashboard counts', ms],
   ['adminStartMs', 'admin start, to the dashboard', (v) => `${v.toFixed(0)} ms`],
+  ['adminStartWork', 'admin start, main thread work', (v) => `${v.toFixed(0)} ms`],
   ['adminStartBusy', 'admin start, main thread long tasks', (v) => `${v.toFixed(0)} ms`],
   ['adminStartLongest', 'admin start, longest task', (v) => `${v.toFixed(0)} ms`],
   ['teacherDecode', 'teacher login answer decoded', ms],
   ['teacherCounts', 'teacher dashboard counts', ms],
   ['teacherStartMs', 'teacher start, to the dashboard', (v) => `${v.toFixed(0)} ms`],
+  ['teacherStartWork', 'teacher start, main thread work', (v) => `${v.toFixed(0)} ms`],
   ['teacherStartBusy', 'teacher start, main thread long tasks', (v) => `${v.toFixed(0)} ms`],
   ['teacherStartLongest', 'teacher start, longest task', (v) => `${v.toFixed(0)} ms`],
   ['rollOpen', 'roll call: open (worst tap)', (v) => `${v} ms`],
@@ -464,7 +495,7 @@ const demo = bySize.get(0);
 if (large && demo) {
   const taps = ['rollOpen', 'rollClass', 'rollTick', 'rollSave', 'gradeChoose', 'gradeOpen'];
   const worstTap = Math.max(...[...taps, 'parentOpen', 'parentSwitch'].map((k) => large[k]!));
-  const ratio = large.adminStartBusy! / Math.max(1, demo.adminStartBusy!);
+  const ratio = large.adminStartWork! / Math.max(1, demo.adminStartWork!);
   const checks: Array<[string, boolean]> = [
     [
       `admin start's work ${ratio.toFixed(2)}× the demo's ≤ ${TARGETS.startRatio}×`,
