@@ -68,14 +68,18 @@ const cookieOf = (res: Response) =>
 async function login(
   url: string,
   query: string,
-): Promise<{ bytes: number; ms: number; cookie: string }> {
+): Promise<{ bytes: number; wire: number; ms: number; cookie: string }> {
   const t0 = performance.now();
-  const res = await fetch(`${url}/app/ajax/mobile/cible.php?${query}`);
+  // As a phone's HTTP layer asks: the body may come gzipped, and is read decoded.
+  const res = await fetch(`${url}/app/ajax/mobile/cible.php?${query}`, {
+    headers: { 'accept-encoding': 'gzip' },
+  });
   const body = Buffer.from(await res.arrayBuffer());
+  const wire = Number(res.headers.get('content-length') ?? body.length);
   const ms = performance.now() - t0;
   const answer = JSON.parse(body.toString()) as { accuse?: string };
   if (answer.accuse !== 'ok') throw new Error(`a login answered ${body.toString().slice(0, 120)}`);
-  return { bytes: body.length, ms, cookie: cookieOf(res) };
+  return { bytes: body.length, wire, ms, cookie: cookieOf(res) };
 }
 
 async function load(url: string, query: string, cookie: string, connections: number) {
@@ -132,6 +136,7 @@ async function measure(root: string, students: number): Promise<Figures> {
           await login(url, `authentification=&login=${encodeURIComponent(who)}&mdp=${PASSWORD}`),
         );
       f[`${key}LoginKb`] = runs[0]!.bytes / 1024;
+      f[`${key}LoginWireKb`] = runs[0]!.wire / 1024;
       f[`${key}LoginMs`] = Math.min(...runs.map((r) => r.ms));
     }
     const parent = await login(
@@ -243,8 +248,10 @@ const LINES: Array<[string, string, (v: number) => string]> = [
   ['grades', 'grades of the year', (v) => `${v}`],
   ['absences', 'absent hours of the year', (v) => `${v}`],
   ['adminLoginKb', 'admin login answer', (v) => `${v.toFixed(0)} KB`],
+  ['adminLoginWireKb', 'admin login answer sent (gzip allowed)', (v) => `${v.toFixed(0)} KB`],
   ['adminLoginMs', 'admin login time', (v) => `${v.toFixed(0)} ms`],
   ['teacherLoginKb', 'teacher login answer', (v) => `${v.toFixed(1)} KB`],
+  ['teacherLoginWireKb', 'teacher login answer sent (gzip allowed)', (v) => `${v.toFixed(1)} KB`],
   ['teacherLoginMs', 'teacher login time', (v) => `${v.toFixed(0)} ms`],
   ['followUpRps', 'follow-up, 16 clients', (v) => `${v.toFixed(0)} req/s`],
   ['followUpP99', 'follow-up p99', (v) => `${v} ms`],
