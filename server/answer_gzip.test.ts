@@ -69,6 +69,20 @@ describe('gzipped answers', () => {
     expect(Array.isArray(body.dataclasses)).toBe(true);
   });
 
+  it('keeps both Vary names when the server also answers another origin', async () => {
+    const open = await startTestSchool({ corsOrigin: 'http://localhost:5173' });
+    try {
+      const res = await fetch(`${open.server.url}/app/ajax/mobile/cible.php?${adminLogin}`, {
+        headers: { 'accept-encoding': 'gzip' },
+      });
+      expect(res.headers.get('content-encoding')).toBe('gzip');
+      expect(res.headers.get('vary')).toMatch(/accept-encoding.*Origin/);
+      expect(((await res.json()) as { accuse: string }).accuse).toBe('ok');
+    } finally {
+      await open.close();
+    }
+  });
+
   it.each([
     ['gzip', true],
     ['GZIP;q=0.5', true],

@@ -232,7 +232,9 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
       reply.header('access-control-allow-origin', corsOrigin);
       if (corsOrigin !== '*') {
         reply.header('access-control-allow-credentials', 'true');
-        reply.header('vary', 'Origin');
+        // Beside the Vary of a gzipped answer, not in its place.
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary ? `${String(vary)}, Origin` : 'Origin');
       }
     });
     app.options('/app/*', async (_req, reply) =>
