@@ -269,7 +269,7 @@ async function staffStart(
     await page.getByRole('button', { name: 'Connexion' }).click();
     await topScreen(page, 'dashboard').waitFor(LONG);
     const runs = [];
-    for (let i = 0; i < Math.min(RUNS, 3); i++) runs.push(await restart(page, cdp));
+    for (let i = 0; i < RUNS; i++) runs.push(await restart(page, cdp));
     f[`${key}StartMs`] = median(runs.map((r) => r.toDashboard));
     f[`${key}StartBusy`] = median(runs.map((r) => r.busy));
     f[`${key}StartWork`] = median(runs.map((r) => r.work));
