@@ -18,6 +18,7 @@ import { openDatabase, type DatabaseOptions, type Db } from './db.ts';
 import { seedDemoSchool } from './demo/seed.ts';
 import { FOLDERS } from './files.ts';
 import { toJson } from './json.ts';
+import { answerBody } from './answer_gzip.ts';
 import { endOtherSessionsOf, ENDPOINT, registerGuard, startSession } from './guard.ts';
 import { parseQuery, Params, Refusal } from './params.ts';
 import { RIGHTS } from './rights.ts';
@@ -268,7 +269,9 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
       reply.header('access-control-allow-origin', corsOrigin);
       if (corsOrigin !== '*') {
         reply.header('access-control-allow-credentials', 'true');
-        reply.header('vary', 'Origin');
+        // Beside the Vary of a gzipped answer, not in its place.
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary ? `${String(vary)}, Origin` : 'Origin');
       }
     });
     app.options('/app/*', async (_req, reply) =>
@@ -337,7 +340,9 @@ export async function startSchoolServer(opts: SchoolServerOptions): Promise<Scho
       if (row?.endsOtherSessions && answer['accuse'] === 'ok') endOtherSessionsOf(req, ctx);
       const text = toJson(answer);
       if (resend.kind === 'first') resend.keep(answer, text);
-      return text;
+      return await answerBody(text, req.headers['accept-encoding'], (name, value) =>
+        reply.header(name, value),
+      );
     } catch (e) {
       if (e instanceof Refusal) return toJson({ accuse: e.message });
       const code = (e as { code?: string }).code ?? '';

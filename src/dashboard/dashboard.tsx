@@ -91,8 +91,7 @@ type Start = { kind: 'loading' } | { kind: 'ready' } | { kind: 'broken'; message
 
 /** The stored language, read straight from the session record when the user model is unusable. */
 function storedLangue(): string {
-  const box = new customBox(BOX_SESSION);
-  const langue = box.estVide() ? undefined : box.getElementByIndex()['langue'];
+  const langue = new customBox(BOX_SESSION).getKeysOfFirst(['langue'])['langue'];
   return typeof langue === 'string' ? langue : 'francais';
 }
 

@@ -13,7 +13,11 @@ import { AlerteHost } from './AlerteHost.tsx';
 import { AppNotices } from './app_notices.tsx';
 import { customBox } from '../persistences/custom_box_class.ts';
 import { SESSION_BOX } from '../persistences/session.ts';
-import { onStoredPasswordRefused, reloginOf } from '../persistences/stored_password.ts';
+import {
+  onStoredPasswordRefused,
+  reloginOf,
+  RELOGIN_KEYS,
+} from '../persistences/stored_password.ts';
 import { NotificationController } from '../notification_service/notification_service.ts';
 import { routes } from './routes.tsx';
 import { buildTheme } from './theme.ts';
@@ -30,7 +34,7 @@ const theme = buildTheme();
 
 function firstScreens(storedPassword: string, initialRoute: string): RouteSpec[] {
   const box = new customBox(SESSION_BOX);
-  const record = box.estVide() ? {} : box.getElementByIndex();
+  const record = box.getKeysOfFirst(RELOGIN_KEYS);
   // A stored password refused on an earlier run is not sent again: the form asks for the new one.
   const relogin = box.estVide() ? null : reloginOf(record);
   const first = box.estVide()

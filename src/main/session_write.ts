@@ -44,7 +44,11 @@ export function writeSession(
       .addElement(buildSessionRecord(null, login, typecompte, answer))
       .catch((e: unknown) => console.error('The session record could not be written', e));
   } else {
-    box.upElementbyIndex(0, buildSessionRecord(box.getElementByIndex(), login, typecompte, answer));
+    // Only the kept settings are read from the old record: the rest is replaced anyway.
+    box.upElementbyIndex(
+      0,
+      buildSessionRecord(box.getKeysOfFirst(KEPT_SETTINGS), login, typecompte, answer),
+    );
   }
   return writeSessionPassword(mdp).catch((e: unknown) =>
     console.error('The session password could not be stored', e),

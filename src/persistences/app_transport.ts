@@ -7,7 +7,12 @@ import { swallowedAction } from './action_shapes.ts';
 import { customBox } from './custom_box_class.ts';
 import { parentLoginQuery, staffLoginQuery } from './login_query.ts';
 import { readSessionPassword, SESSION_BOX } from './session.ts';
-import { reloginOf, refusesPassword, storedPasswordRefused } from './stored_password.ts';
+import {
+  reloginOf,
+  refusesPassword,
+  RELOGIN_KEYS,
+  storedPasswordRefused,
+} from './stored_password.ts';
 import { withSessionRenewal } from './session_transport.ts';
 import { protocolSettings, type ProtocolSettings } from './settings.ts';
 import { rawTransport } from './transport.ts';
@@ -33,7 +38,7 @@ export async function renewStoredSession(
   const urlapi = endpointOf(url);
   const box = new customBox(SESSION_BOX);
   if (urlapi === null || box.estVide()) return false;
-  const rec = box.getElementByIndex();
+  const rec = box.getKeysOfFirst(RELOGIN_KEYS);
   const login = rec['login'];
   if (typeof login !== 'string' || login === '' || reloginOf(rec) !== null) return false;
   let mdp: string;

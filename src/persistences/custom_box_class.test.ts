@@ -63,6 +63,23 @@ describe('customBox', () => {
     expect(box.getElementByIndex()).toEqual({ a: 1, l: [1] });
   });
 
+  it('reads named keys of the first record alone, as copies', async () => {
+    expect(box.getKeysOfFirst(['langue'])).toEqual({});
+    await fill([
+      { langue: 'anglais', classes: [{ id: 1, eleves: [1, 2] }], note: new Real(12) },
+      { langue: 'francais' },
+    ]);
+    const got = box.getKeysOfFirst(['langue', 'classes', 'note', 'absent']);
+    expect(got).toEqual({
+      langue: 'anglais',
+      classes: [{ id: 1, eleves: [1, 2] }],
+      note: new Real(12),
+    });
+    expect(Object.hasOwn(got, 'absent')).toBe(false);
+    ((got.classes as BoxRecord[])[0]!.eleves as number[]).push(3);
+    expect(box.getElementByIndex().classes).toEqual([{ id: 1, eleves: [1, 2] }]);
+  });
+
   it.each([
     ['getElementByIndex on an empty box', (b: customBox) => b.getElementByIndex()],
     ['upElementbyIndex past the end', (b: customBox) => b.upElementbyIndex(0, {})],

@@ -157,6 +157,20 @@ export class customBox {
     return asRecord(this.box.valueAt(0));
   }
 
+  /**
+   * The named keys of the record at position 0, each copied ({} for an empty box, a key the record
+   * lacks left out). Reading a setting this way leaves the rest alone: the administrator's session
+   * record of a large school is megabytes of classes, which a whole copy would go through.
+   */
+  getKeysOfFirst(keys: readonly string[]): BoxRecord {
+    if (this.box.isEmpty()) return {};
+    const v = this.box.valueAt(0);
+    const out: BoxRecord = {};
+    if (!isMap(v)) return out;
+    for (const k of keys) if (Object.hasOwn(v, k)) out[k] = copyValue(v[k] as BoxValue) as Value;
+    return out;
+  }
+
   upElementbyIndex(pos: number, rec: BoxRecord): void {
     this.background(this.box.putAt(pos, rec), 'replacing a record');
   }

@@ -6,8 +6,7 @@ import { customBox } from './custom_box_class.ts';
 import { SESSION_BOX } from './session.ts';
 
 export function interfaceLanguage(): 'fr' | 'en' {
-  const box = new customBox(SESSION_BOX);
-  if (box.estVide()) return 'fr';
-  const langue = box.getElementByIndex()['langue'];
+  // Asked for every request's headers: the one key, not a copy of the whole record.
+  const langue = new customBox(SESSION_BOX).getKeysOfFirst(['langue'])['langue'];
   return langue === undefined || langue === 'francais' ? 'fr' : 'en';
 }

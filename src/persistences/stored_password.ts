@@ -33,6 +33,9 @@ export interface Relogin {
 }
 
 /** The account of a session record marked as refused, or null. */
+/** The keys of the session record that `reloginOf` reads. */
+export const RELOGIN_KEYS = [REFUSED_MARK, 'login', 'typecompte'] as const;
+
 export function reloginOf(rec: BoxRecord | null): Relogin | null {
   if (rec === null || rec[REFUSED_MARK] !== true) return null;
   const { login, typecompte } = rec;
@@ -42,7 +45,7 @@ export function reloginOf(rec: BoxRecord | null): Relogin | null {
 /** The stored session's relogin, when its password was refused. */
 export function storedRelogin(): Relogin | null {
   const box = new customBox(SESSION_BOX);
-  return box.estVide() ? null : reloginOf(box.getElementByIndex());
+  return box.estVide() ? null : reloginOf(box.getKeysOfFirst(RELOGIN_KEYS));
 }
 
 /** What the user reads before the login form (both languages, by the stored setting). */
