@@ -5,6 +5,8 @@ export interface ConsoleAnswer {
   status: number;
   body: Record<string, unknown>;
   cookie: string | null;
+  /** Every Set-Cookie of the answer. */
+  setCookie: string[];
   headers: Headers;
 }
 
@@ -32,7 +34,8 @@ export function consoleClient(origin: string): ConsoleClient {
       },
       ...(post ? { body: JSON.stringify(opts.body) } : {}),
     });
-    const mine = res.headers.getSetCookie().find((c) => c.startsWith('korvane_bureau='));
+    const setCookie = res.headers.getSetCookie();
+    const mine = setCookie.find((c) => c.startsWith('korvane_bureau='));
     const text = await res.text();
     let body: Record<string, unknown>;
     try {
@@ -44,6 +47,7 @@ export function consoleClient(origin: string): ConsoleClient {
       status: res.status,
       body,
       cookie: mine ? (mine.split(';')[0] ?? null) : null,
+      setCookie,
       headers: res.headers,
     };
   };

@@ -11,6 +11,7 @@ import {
   type TestSchool,
 } from '../testing.ts';
 import { OFFICE_RIGHTS } from './door.ts';
+import { consoleClient, type ConsoleClient } from './console_client.ts';
 
 let t: TestSchool;
 let origin: string;
@@ -20,53 +21,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-  cookie: string | null;
-  setCookie: string[];
-}
-
-/** One console request, as the console's page sends it (same origin, JSON body on a POST). */
-async function api(
-  path: string,
-  opts: { cookie?: string; body?: unknown; headers?: Record<string, string> } = {},
-): Promise<Answer> {
-  const post = opts.body !== undefined;
-  const res = await fetch(`${origin}/bureau/api/${path}`, {
-    method: post ? 'POST' : 'GET',
-    headers: {
-      ...(post
-        ? { 'content-type': 'application/json', origin, 'sec-fetch-site': 'same-origin' }
-        : {}),
-      ...(opts.cookie ? { cookie: opts.cookie } : {}),
-      ...opts.headers,
-    },
-    ...(post ? { body: JSON.stringify(opts.body) } : {}),
-  });
-  const setCookie = res.headers.getSetCookie();
-  const mine = setCookie.find((c) => c.startsWith('korvane_bureau='));
-  const text = await res.text();
-  let body: Record<string, unknown>;
-  try {
-    body = JSON.parse(text) as Record<string, unknown>;
-  } catch {
-    body = { text };
-  }
-  return {
-    status: res.status,
-    body,
-    cookie: mine ? (mine.split(';')[0] ?? null) : null,
-    setCookie,
-  };
-}
-
-async function signIn(login: string, mdp = DEMO_PASSWORD): Promise<string> {
-  const r = await api('connexion', { body: { login, mdp } });
-  expect(r.body.accuse, `${login} signs in`).toBe('ok');
-  expect(r.cookie).not.toBeNull();
-  return r.cookie!;
-}
+// Every request as the console's page sends it (same origin, JSON body on a POST).
+const api: ConsoleClient['api'] = (path, opts) => consoleClient(origin).api(path, opts);
+const signIn = (login: string, mdp?: string) => consoleClient(origin).signIn(login, mdp);
 
 const one = (sql: string, ...args: unknown[]) =>
   t.server.db.prepare(sql).get(...args) as Record<string, unknown>;
