@@ -7,57 +7,21 @@ import {
   cpSync,
   existsSync,
   mkdirSync,
-  mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startSchoolServer } from '../app.ts';
 import { startTestSchool } from '../testing.ts';
-import { BadBackup, readManifest, type Manifest } from './manifest.ts';
+import { BadBackup, readManifest } from './manifest.ts';
 import { NotEmpty, restoreBackup } from './restore.ts';
-import { takeBackup } from './take.ts';
-import { runCommand } from './testing.ts';
+import { demoBackupCases, editManifest, runCommand } from './testing.ts';
 import { hashFile } from './copy.ts';
 
-let root: string;
-let pristine: string;
-beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'korvane-restore-test-'));
-  const t = await startTestSchool();
-  try {
-    pristine = (
-      await takeBackup({
-        db: t.server.db,
-        dataDir: t.dataDir,
-        into: root,
-        kind: 'backup',
-        pagesPerStep: 100,
-      })
-    ).dir;
-  } finally {
-    await t.close();
-  }
-});
-afterAll(() => rmSync(root, { recursive: true, force: true }));
-
-let n = 0;
-/** A copy of the good backup, to damage, and an empty target folder. */
-function fresh(): { backup: string; target: string } {
-  n++;
-  const backup = join(root, `case-${n}`, 'backup');
-  cpSync(pristine, backup, { recursive: true });
-  return { backup, target: join(root, `case-${n}`, 'data') };
-}
-const editManifest = (backup: string, edit: (m: Manifest) => void) => {
-  const m = readManifest(backup);
-  edit(m);
-  writeFileSync(join(backup, 'manifest.json'), JSON.stringify(m));
-};
+const cases = demoBackupCases('korvane-restore-test-');
 const firstPicture = (backup: string) => readManifest(backup).files.list[0]!.path;
 const flipByte = (file: string, at: number) => {
   const bytes = readFileSync(file);
@@ -165,7 +129,7 @@ describe('restore refuses a backup that is damaged or does not match its manifes
       /manifest of .+ is not valid: file entry/,
     ],
   ])('%s', async (_what, damage, message) => {
-    const { backup, target } = fresh();
+    const { backup, target } = cases.fresh();
     await damage(backup);
     const attempt = restoreBackup({ backupDir: backup, dataDir: target });
     await expect(attempt).rejects.toThrow(BadBackup);
@@ -177,7 +141,7 @@ describe('restore refuses a backup that is damaged or does not match its manifes
 
 describe('restore and the data folder it writes into', () => {
   it('fills an empty folder, and a folder with only empty picture folders and backups', async () => {
-    const { backup, target } = fresh();
+    const { backup, target } = cases.fresh();
     for (const f of ['prodevoir', 'profilelv', 'profilutl', 'backups'])
       mkdirSync(join(target, f), { recursive: true });
     writeFileSync(join(target, 'backups', 'kept.txt'), 'an older backup');
@@ -205,7 +169,7 @@ describe('restore and the data folder it writes into', () => {
     ['a picture', ['profilelv/profil1-x.jpg']],
     ['a file of some other kind', ['notes.txt']],
   ])('refuses a folder holding %s; --force moves it aside first', async (_what, files) => {
-    const { backup, target } = fresh();
+    const { backup, target } = cases.fresh();
     for (const f of files) {
       mkdirSync(join(target, f, '..'), { recursive: true });
       writeFileSync(join(target, f), `old ${f}`);
@@ -224,7 +188,7 @@ describe('restore and the data folder it writes into', () => {
   });
 
   it('refuses, even with --force, a folder whose database a running server holds open', async () => {
-    const { backup } = fresh();
+    const { backup } = cases.fresh();
     const t = await startTestSchool();
     try {
       await t.loginStaff('admin');
@@ -238,7 +202,7 @@ describe('restore and the data folder it writes into', () => {
   });
 
   it('with --force over a stopped school, moves it aside whole', async () => {
-    const { backup, target } = fresh();
+    const { backup, target } = cases.fresh();
     const old = await startSchoolServer({
       demo: true,
       host: '127.0.0.1',
@@ -257,7 +221,7 @@ describe('restore and the data folder it writes into', () => {
   });
 
   it('with --force over a school whose server stopped without closing, folds its log in first', async () => {
-    const { backup, target } = fresh();
+    const { backup, target } = cases.fresh();
     // What a crashed server leaves: the database with its write-ahead log and index beside it.
     const t = await startTestSchool();
     try {
@@ -280,7 +244,7 @@ describe('restore and the data folder it writes into', () => {
   });
 
   it('keeps the machine’s TLS folder when the backup brings no keys', async () => {
-    const { backup, target } = fresh();
+    const { backup, target } = cases.fresh();
     mkdirSync(join(target, 'tls'), { recursive: true });
     writeFileSync(join(target, 'tls', 'server.key'), 'this machine’s key');
     await restoreBackup({ backupDir: backup, dataDir: target });
@@ -288,7 +252,7 @@ describe('restore and the data folder it writes into', () => {
   });
 
   it('refused, leaves none of the folders it made for the target, down to the first', async () => {
-    const { backup, target } = fresh();
+    const { backup, target } = cases.fresh();
     flipByte(join(backup, 'korvane.sqlite'), 5000);
     const above = join(target, 'new');
     const deep = join(above, 'deeper', 'data');
@@ -300,7 +264,7 @@ describe('restore and the data folder it writes into', () => {
   });
 
   it('as a command: says why it refuses, that nothing changed, and exits with 1', async () => {
-    const { backup, target } = fresh();
+    const { backup, target } = cases.fresh();
     mkdirSync(target, { recursive: true });
     writeFileSync(join(target, 'korvane.sqlite'), 'a school');
     const r = await runCommand('restore', target, [backup]);

@@ -27,51 +27,18 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { knownMigrations, migrate } from '../db.ts';
 import { startTestSchool } from '../testing.ts';
 import { hashFile } from './copy.ts';
-import { readManifest, tableCounts, type Manifest } from './manifest.ts';
+import { readManifest, tableCounts } from './manifest.ts';
 import { copyPlainFile, TooLarge } from './plain-file.ts';
 import { restoreBackup } from './restore.ts';
 import { RestoreRunning } from './staging.ts';
 import { takeBackup } from './take.ts';
+import { demoBackupCases, editManifest } from './testing.ts';
 
-let root: string;
-let pristine: string;
-beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'korvane-restore-hostile-'));
-  const t = await startTestSchool();
-  try {
-    pristine = (
-      await takeBackup({
-        db: t.server.db,
-        dataDir: t.dataDir,
-        into: root,
-        kind: 'backup',
-        pagesPerStep: 100,
-      })
-    ).dir;
-  } finally {
-    await t.close();
-  }
-});
-afterAll(() => rmSync(root, { recursive: true, force: true }));
-
-let n = 0;
-/** A copy of the real backup to make hostile, and a target data folder (not created). */
-function fresh(): { backup: string; target: string } {
-  n++;
-  const backup = join(root, `case-${n}`, 'backup');
-  cpSync(pristine, backup, { recursive: true });
-  return { backup, target: join(root, `case-${n}`, 'data') };
-}
-
-const editManifest = (backup: string, edit: (m: Manifest) => void) => {
-  const m = readManifest(backup);
-  edit(m);
-  writeFileSync(join(backup, 'manifest.json'), JSON.stringify(m));
-};
+const demo = demoBackupCases('korvane-restore-hostile-');
 
 /** The manifest made to agree with the database as it now is: only the schema check is left. */
 async function matchManifestToDatabase(backup: string): Promise<void> {
@@ -247,7 +214,7 @@ describe('the restore table: each hostile backup refused in one line, nothing ch
       (b) => {
         const p = firstPicture(b);
         rmSync(join(b, p));
-        symlinkSync(join(pristine, p), join(b, p));
+        symlinkSync(join(demo.pristine, p), join(b, p));
       },
       /the backup is refused: profilelv\/\S+ is a symbolic link, not a plain file/,
     ],
@@ -255,7 +222,7 @@ describe('the restore table: each hostile backup refused in one line, nothing ch
       'a picture that is a link to a school database, listed with its size and hash',
       async (b) => {
         const p = firstPicture(b);
-        const db = join(pristine, 'korvane.sqlite');
+        const db = join(demo.pristine, 'korvane.sqlite');
         const { bytes, sha256 } = await hashFile(db);
         rmSync(join(b, p));
         symlinkSync(db, join(b, p));
@@ -271,7 +238,7 @@ describe('the restore table: each hostile backup refused in one line, nothing ch
       'the database itself a link to a database',
       (b) => {
         rmSync(join(b, 'korvane.sqlite'));
-        symlinkSync(join(pristine, 'korvane.sqlite'), join(b, 'korvane.sqlite'));
+        symlinkSync(join(demo.pristine, 'korvane.sqlite'), join(b, 'korvane.sqlite'));
       },
       /korvane\.sqlite is a symbolic link, not a plain file/,
     ],
@@ -279,7 +246,7 @@ describe('the restore table: each hostile backup refused in one line, nothing ch
       'a picture folder that is a link to a folder (holding the same pictures)',
       (b) => {
         rmSync(join(b, 'profilelv'), { recursive: true });
-        symlinkSync(join(pristine, 'profilelv'), join(b, 'profilelv'));
+        symlinkSync(join(demo.pristine, 'profilelv'), join(b, 'profilelv'));
       },
       /profilelv\/ is a symbolic link, not a folder/,
     ],
@@ -287,7 +254,7 @@ describe('the restore table: each hostile backup refused in one line, nothing ch
       'the manifest a link to a manifest',
       (b) => {
         rmSync(join(b, 'manifest.json'));
-        symlinkSync(join(pristine, 'manifest.json'), join(b, 'manifest.json'));
+        symlinkSync(join(demo.pristine, 'manifest.json'), join(b, 'manifest.json'));
       },
       /manifest\.json cannot be read \(manifest\.json is a symbolic link, not a plain file\)/,
     ],
@@ -392,7 +359,7 @@ describe('the restore table: each hostile backup refused in one line, nothing ch
   ];
 
   it.each(cases)('%s', async (_what, prepare, message) => {
-    const { backup, target } = fresh();
+    const { backup, target } = demo.fresh();
     await prepare(backup, target);
     const before = snapshot(target);
     const r = await restoreCommand(target, [backup]);
@@ -409,7 +376,7 @@ describe('the restore table: each hostile backup refused in one line, nothing ch
 
 describe('what a restore keeps, and what it cleans up', () => {
   it('with --force, moves sub-folders and dot files of the picture folders aside with the rest', async () => {
-    const { backup, target } = fresh();
+    const { backup, target } = demo.fresh();
     pictureFolderWithMore(target);
     const r = await restoreCommand(target, [backup, '--force']);
     expect(r.code, r.output).toBe(0);
@@ -427,7 +394,7 @@ describe('what a restore keeps, and what it cleans up', () => {
   });
 
   it('two --force restores in the same second each move the school aside to a folder of its own', async () => {
-    const { backup, target } = fresh();
+    const { backup, target } = demo.fresh();
     const now = () => new Date('2027-01-03T10:00:00.250Z');
     const first = await restoreBackup({ backupDir: backup, dataDir: target, now });
     expect(first.movedAside).toBeNull();
@@ -440,7 +407,7 @@ describe('what a restore keeps, and what it cleans up', () => {
   });
 
   it('two restores at once into one folder: the second is refused, the first completes', async () => {
-    const { backup, target } = fresh();
+    const { backup, target } = demo.fresh();
     const [a, b] = await Promise.allSettled([
       restoreBackup({ backupDir: backup, dataDir: target, force: true }),
       restoreBackup({ backupDir: backup, dataDir: target, force: true }),
@@ -455,7 +422,7 @@ describe('what a restore keeps, and what it cleans up', () => {
   });
 
   it('a restore stopped while it copies (Ctrl-C) removes what it staged and changes nothing', async () => {
-    const { backup, target } = fresh();
+    const { backup, target } = demo.fresh();
     pictureFolderWithMore(target);
     const before = snapshot(target);
     const stop = new AbortController();
@@ -471,7 +438,7 @@ describe('what a restore keeps, and what it cleans up', () => {
   });
 
   it('what a killed restore left is removed by the next restore, and by the next server start', async () => {
-    const { backup, target } = fresh();
+    const { backup, target } = demo.fresh();
     const leave = async () => {
       const pid = await deadPid();
       const staging = join(target, `.restore-2027-01-03T09-00-00Z-${pid}`);
@@ -500,7 +467,7 @@ describe('what a restore keeps, and what it cleans up', () => {
   });
 
   it('a server started beside a restore that still runs leaves its staging folder alone', async () => {
-    const { target } = fresh();
+    const { target } = demo.fresh();
     const restore = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60_000)']);
     cleanupAfter(() => restore.kill('SIGKILL'));
     const staging = join(target, `.restore-2027-01-03T09-00-00Z-${restore.pid}`);
@@ -516,7 +483,7 @@ describe('what a restore keeps, and what it cleans up', () => {
   });
 
   it('takes the backup of an older server, brought up to date by the next start', async () => {
-    const old = join(root, 'older-school');
+    const old = join(demo.root, 'older-school');
     mkdirSync(old);
     const db = new Database(join(old, 'korvane.sqlite'));
     const upTo = knownMigrations()[7]!;
@@ -524,13 +491,13 @@ describe('what a restore keeps, and what it cleans up', () => {
     const taken = await takeBackup({
       db,
       dataDir: old,
-      into: root,
+      into: demo.root,
       kind: 'backup',
       pagesPerStep: 100,
     });
     db.close();
     expect(taken.manifest.migrations).toEqual(knownMigrations().slice(0, 8));
-    const target = join(root, 'older-restored');
+    const target = join(demo.root, 'older-restored');
     await restoreBackup({ backupDir: taken.dir, dataDir: target });
     const server = await startTestSchool({ dataDir: target });
     try {
