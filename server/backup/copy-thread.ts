@@ -189,7 +189,9 @@ const set = (s) => { Atomics.store(state, 0, s); Atomics.notify(state, 0); };
     db.exec('ROLLBACK');
     parentPort.postMessage({ done: true });
   } catch (e) {
-    set(${FAILED});
+    // Once the snapshot is open the main thread has gone on: a failure of the copy itself (a
+    // full disk) is told by the message alone, never taken for a snapshot that could not open.
+    if (Atomics.load(state, 0) !== ${OPEN}) set(${FAILED});
     parentPort.postMessage({ error: { message: e.message, code: e.code } });
   } finally {
     if (db !== null) db.close();
