@@ -164,25 +164,31 @@ test.describe('a new version', () => {
     expect(name).not.toBe('');
   });
 
-  test('a start after the new version came runs it, with no offer', async ({ context }) => {
-    let page = await context.newPage();
-    await page.goto(`${school.url}/`);
-    await expect(page.getByText('VELMORA.')).toBeVisible();
-    await waitForServiceWorker(page);
-    await school.restart(newAppDir);
-    await newVersionWaiting(page);
-    // On the login chooser it is offered at once...
-    await expect(offer(page)).toBeVisible();
-    // ...and the app closed and started again runs the new one, with nothing offered.
-    await page.close();
-    page = await context.newPage();
-    await page.goto(`${school.url}/`);
-    await expect(page.getByText('VELMORA.')).toBeVisible();
-    expect(await build(page)).toBe(NEW_BUILD);
-    await page.waitForTimeout(1500);
-    await expect(offer(page)).toBeHidden();
-    expect(
-      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting),
-    ).toBeNull();
-  });
+  // A reload is the start the browser does not mend by itself: the page that reloads still holds
+  // the old version, so the new one would wait on. A closed app opened again is the other start.
+  for (const way of ['reloaded', 'closed and opened again'] as const)
+    test(`the app ${way} after a new version came runs it, with no offer`, async ({ context }) => {
+      let page = await context.newPage();
+      await page.goto(`${school.url}/`);
+      await expect(page.getByText('VELMORA.')).toBeVisible();
+      await waitForServiceWorker(page);
+      await school.restart(newAppDir);
+      await newVersionWaiting(page);
+      // On the login chooser it is offered at once...
+      await expect(offer(page)).toBeVisible();
+      // ...and the app started again runs the new one, with nothing offered.
+      if (way === 'reloaded') await page.reload();
+      else {
+        await page.close();
+        page = await context.newPage();
+        await page.goto(`${school.url}/`);
+      }
+      await expect(page.getByText('VELMORA.')).toBeVisible();
+      expect(await build(page)).toBe(NEW_BUILD);
+      await page.waitForTimeout(1500);
+      await expect(offer(page)).toBeHidden();
+      expect(
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting),
+      ).toBeNull();
+    });
 });

@@ -44,21 +44,25 @@ function logoPainted(): Promise<void> {
   return Promise.race([painted, new Promise<void>((done) => setTimeout(done, 200))]);
 }
 
+// A new version waiting for this cold start: the page reloads into it instead of drawing.
+const reloading = startOnNewestVersion().catch((e: unknown) => {
+  console.warn('The waiting version could not be started', e);
+  return false;
+});
+
 /**
  * Nothing else is asked of the network before the logo is on screen: on a slow network the
  * first paint does not share it with the app's chunks. They are fetched while the worker takes
  * the boxes. The app's screens show the server's copy of the logo: asked for now, it is there
  * when they draw.
+ *
+ * Nor while a waiting version is taking over: a request the old worker has to serve then
+ * starts it again just as the browser stopped it to hand over, and the hand-over stalls.
  */
-const drawn = logoPainted().then(() => {
+const drawn = Promise.all([logoPainted(), reloading]).then(([, away]) => {
+  if (away) return;
   preloadModules(document, appChunkUrls(document));
   new Image().src = LOGO;
-});
-
-// A new version waiting for this cold start: the page reloads into it instead of drawing.
-const reloading = startOnNewestVersion().catch((e: unknown) => {
-  console.warn('The waiting version could not be started', e);
-  return false;
 });
 
 // A refusal (another tab holds the boxes) is shown by start-up, as any failure to open them.

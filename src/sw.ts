@@ -47,6 +47,13 @@ interface SwScope {
     }) => void,
   ): void;
   addEventListener(
+    type: 'install',
+    l: (e: {
+      addRoutes?: (routes: unknown[]) => Promise<void>;
+      waitUntil(p: Promise<unknown>): void;
+    }) => void,
+  ): void;
+  addEventListener(
     type: 'activate',
     l: (e: { waitUntil(p: Promise<unknown>): void }) => void,
   ): void;
@@ -80,6 +87,27 @@ registerRoute(
 //   the one window of the app (no other page holds the old version's state); the page, not drawn
 //   yet, reloads into it.
 self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));
+
+// What the browser asks for by itself once a page has loaded (the tab's icon, the manifest and
+// its icons) goes to the network without waking this worker. A cold start hands over to a
+// waiting version by stopping this one; such a request arriving at that instant would start it
+// again, and the browser then holds the hand-over (and every navigation of the app) until this
+// worker has been idle a long while. Offline they simply fail, which the browser shrugs off.
+const BROWSER_OWN = ['/favicon.png', '/manifest.webmanifest', '/icons/*'];
+self.addEventListener('install', (e) => {
+  if (!e.addRoutes) return;
+  const scope = new URL(self.registration.scope);
+  e.waitUntil(
+    e
+      .addRoutes(
+        BROWSER_OWN.map((path) => ({
+          condition: { urlPattern: new URL(path.slice(1), scope).href },
+          source: 'network',
+        })),
+      )
+      .catch((err: unknown) => console.warn('Routes refused', err)),
+  );
+});
 self.addEventListener('message', (e) => {
   const type = (e.data as { type?: unknown } | null)?.type;
   if (type === 'SKIP_WAITING') void self.skipWaiting();
