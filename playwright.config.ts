@@ -15,6 +15,8 @@ const OVER_HTTPS = [
   'e2e/homework.e2e.ts',
   'e2e/grades-two-phones.e2e.ts',
   'e2e/quick-taps.e2e.ts',
+  'e2e/office.e2e.ts',
+  'e2e/office-layout.e2e.ts',
 ];
 const HTTPS_ONLY = ['e2e/https.e2e.ts', 'e2e/new-ca.e2e.ts'];
 

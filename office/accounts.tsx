@@ -25,6 +25,7 @@ import { codeOf, postJson, type RefusalCode, type StaffAccount } from './api.ts'
 import { Busy, Failure } from './common.tsx';
 import { useOffice } from './context.tsx';
 import { useLoad } from './load.ts';
+import { FitTable } from './fit_table.tsx';
 
 /** The posts that the server lets renew passwords, end sessions and remove parents. */
 export const ACCOUNT_POSTS: ReadonlySet<number> = new Set([1, 99]);
@@ -141,67 +142,69 @@ export function Accounts({ idposte }: { idposte: number }) {
       {staff.error && <Failure code={staff.error} retry={staff.reload} />}
       {staff.data && (
         <Paper variant="outlined" sx={{ overflowX: 'auto' }}>
-          <Table size="small" aria-label={t.staffTitle}>
-            <TableHead>
-              <TableRow>
-                <TableCell component="th">{t.colName}</TableCell>
-                <TableCell component="th">{t.colLogin}</TableCell>
-                <TableCell component="th">{t.colPost}</TableCell>
-                <TableCell component="th">{t.colFailures}</TableCell>
-                <TableCell component="th">{t.colSessions}</TableCell>
-                <TableCell component="th">{t.colActions}</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {staff.data.personnel.map((p) => {
-                const name = [p.prenom, p.nom].filter(Boolean).join(' ');
-                return (
-                  <TableRow key={p.login}>
-                    <TableCell>{name}</TableCell>
-                    <TableCell>{p.login}</TableCell>
-                    <TableCell>{lang === 'en' ? p.poste_en : p.poste}</TableCell>
-                    <TableCell>{p.echecs}</TableCell>
-                    <TableCell>{p.sessions}</TableCell>
-                    <TableCell>
-                      <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
-                        {full && (
+          <FitTable>
+            <Table size="small" aria-label={t.staffTitle}>
+              <TableHead>
+                <TableRow>
+                  <TableCell component="th">{t.colName}</TableCell>
+                  <TableCell component="th">{t.colLogin}</TableCell>
+                  <TableCell component="th">{t.colPost}</TableCell>
+                  <TableCell component="th">{t.colFailures}</TableCell>
+                  <TableCell component="th">{t.colSessions}</TableCell>
+                  <TableCell component="th">{t.colActions}</TableCell>
+                </TableRow>
+              </TableHead>
+              <TableBody>
+                {staff.data.personnel.map((p) => {
+                  const name = [p.prenom, p.nom].filter(Boolean).join(' ');
+                  return (
+                    <TableRow key={p.login}>
+                      <TableCell>{name}</TableCell>
+                      <TableCell>{p.login}</TableCell>
+                      <TableCell>{lang === 'en' ? p.poste_en : p.poste}</TableCell>
+                      <TableCell>{p.echecs}</TableCell>
+                      <TableCell>{p.sessions}</TableCell>
+                      <TableCell>
+                        <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
+                          {full && (
+                            <Button
+                              size="small"
+                              variant="outlined"
+                              disabled={busy}
+                              aria-label={`${t.newPassword} (${p.login})`}
+                              onClick={() => setPending({ kind: 'password', login: p.login })}
+                            >
+                              {t.newPassword}
+                            </Button>
+                          )}
                           <Button
                             size="small"
                             variant="outlined"
-                            disabled={busy}
-                            aria-label={`${t.newPassword} (${p.login})`}
-                            onClick={() => setPending({ kind: 'password', login: p.login })}
+                            disabled={busy || p.echecs === 0}
+                            aria-label={`${t.unlock} (${p.login})`}
+                            onClick={() => unlock(p.login)}
                           >
-                            {t.newPassword}
+                            {t.unlock}
                           </Button>
-                        )}
-                        <Button
-                          size="small"
-                          variant="outlined"
-                          disabled={busy || p.echecs === 0}
-                          aria-label={`${t.unlock} (${p.login})`}
-                          onClick={() => unlock(p.login)}
-                        >
-                          {t.unlock}
-                        </Button>
-                        {full && (
-                          <Button
-                            size="small"
-                            variant="outlined"
-                            disabled={busy}
-                            aria-label={`${t.endSessions} (${p.login})`}
-                            onClick={() => setPending({ kind: 'sessions', login: p.login })}
-                          >
-                            {t.endSessions}
-                          </Button>
-                        )}
-                      </Stack>
-                    </TableCell>
-                  </TableRow>
-                );
-              })}
-            </TableBody>
-          </Table>
+                          {full && (
+                            <Button
+                              size="small"
+                              variant="outlined"
+                              disabled={busy}
+                              aria-label={`${t.endSessions} (${p.login})`}
+                              onClick={() => setPending({ kind: 'sessions', login: p.login })}
+                            >
+                              {t.endSessions}
+                            </Button>
+                          )}
+                        </Stack>
+                      </TableCell>
+                    </TableRow>
+                  );
+                })}
+              </TableBody>
+            </Table>
+          </FitTable>
         </Paper>
       )}
 

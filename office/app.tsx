@@ -168,7 +168,11 @@ export function OfficeApp() {
             <Typography variant="h6" component="p" sx={{ mr: 2 }}>
               {t.title} · {me.etablissement}
             </Typography>
-            <Box component="nav" aria-label={t.nav} sx={{ display: 'flex', gap: 1, flexGrow: 1 }}>
+            <Box
+              component="nav"
+              aria-label={t.nav}
+              sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, flexGrow: 1 }}
+            >
               {MENU.filter(
                 ([to]) =>
                   (to !== '/bureau/sauvegardes' || BACKUP_POSTS.has(me.idposte)) &&
@@ -190,7 +194,12 @@ export function OfficeApp() {
                 </Button>
               ))}
             </Box>
-            <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+            <Stack
+              direction="row"
+              useFlexGap
+              spacing={1}
+              sx={{ alignItems: 'center', flexWrap: 'wrap' }}
+            >
               <Typography variant="body2" data-testid="membre">
                 {[me.prenom, me.nom].filter(Boolean).join(' ')} (
                 {lang === 'en' ? me.poste_en : me.poste})

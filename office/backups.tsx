@@ -15,6 +15,7 @@ import { Busy, Failure } from './common.tsx';
 import { useOffice } from './context.tsx';
 import { useLoad } from './load.ts';
 import type { Texts } from './texts.ts';
+import { FitTable } from './fit_table.tsx';
 
 /** "24 heures", "7 jours": a period in the largest whole unit. */
 export function period(ms: number, t: Texts): string {
@@ -102,26 +103,28 @@ export function Backups() {
             <Typography>{t.copiesNone}</Typography>
           ) : (
             <Paper variant="outlined">
-              <Table size="small" aria-label={t.copiesTitle}>
-                <TableHead>
-                  <TableRow>
-                    <TableCell component="th">{t.colWhen}</TableCell>
-                    <TableCell component="th">{t.colKind}</TableCell>
-                    <TableCell component="th">{t.colSize}</TableCell>
-                    <TableCell component="th">{t.colName}</TableCell>
-                  </TableRow>
-                </TableHead>
-                <TableBody>
-                  {s.copies.map((c) => (
-                    <TableRow key={c.name}>
-                      <TableCell>{when(c.madeAt)}</TableCell>
-                      <TableCell>{c.kind === 'backup' ? t.kindBackup : t.kindDaily}</TableCell>
-                      <TableCell>{megabytes(c.bytes, lang === 'en')}</TableCell>
-                      <TableCell>{c.name}</TableCell>
+              <FitTable>
+                <Table size="small" aria-label={t.copiesTitle}>
+                  <TableHead>
+                    <TableRow>
+                      <TableCell component="th">{t.colWhen}</TableCell>
+                      <TableCell component="th">{t.colKind}</TableCell>
+                      <TableCell component="th">{t.colSize}</TableCell>
+                      <TableCell component="th">{t.colName}</TableCell>
                     </TableRow>
-                  ))}
-                </TableBody>
-              </Table>
+                  </TableHead>
+                  <TableBody>
+                    {s.copies.map((c) => (
+                      <TableRow key={c.name}>
+                        <TableCell>{when(c.madeAt)}</TableCell>
+                        <TableCell>{c.kind === 'backup' ? t.kindBackup : t.kindDaily}</TableCell>
+                        <TableCell>{megabytes(c.bytes, lang === 'en')}</TableCell>
+                        <TableCell>{c.name}</TableCell>
+                      </TableRow>
+                    ))}
+                  </TableBody>
+                </Table>
+              </FitTable>
             </Paper>
           )}
         </>

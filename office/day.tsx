@@ -20,6 +20,7 @@ import { API, codeOf, getJson, type DayRecord, type RefusalCode } from './api.ts
 import { ConsoleLink, Failure, longDate, todayText } from './common.tsx';
 import { useOffice } from './context.tsx';
 import type { Texts } from './texts.ts';
+import { FitTable } from './fit_table.tsx';
 
 /** How often the list asks again: a record sent from class shows within about this long. */
 export const REFRESH_MS = 5000;
@@ -161,40 +162,42 @@ export function Day() {
             <Typography variant="h5" component="h2" id={`classe-${g.rows[0]!.idclasse}`}>
               {t.classCaption(g.classe)}
             </Typography>
-            <Table size="small" data-testid={`journee-${g.classe}`}>
-              <TableHead>
-                <TableRow>
-                  <TableCell component="th">{t.colKind}</TableCell>
-                  <TableCell component="th">{t.colStudent}</TableCell>
-                  <TableCell component="th">{t.colNumber}</TableCell>
-                  <TableCell component="th">{t.colSlot}</TableCell>
-                  <TableCell component="th">{t.colSubject}</TableCell>
-                  <TableCell component="th">{t.colTeacher}</TableCell>
-                  <TableCell component="th">{t.colReason}</TableCell>
-                  <TableCell component="th">{t.colPhone}</TableCell>
-                </TableRow>
-              </TableHead>
-              <TableBody>
-                {g.rows.map((r) => (
-                  <TableRow key={r.cle} data-genre={r.genre}>
-                    <TableCell>{t.kind[r.genre]}</TableCell>
-                    <TableCell>
-                      <ConsoleLink to={`/bureau/eleves/${r.ideleve}`}>
-                        {r.nom} {r.prenom}
-                      </ConsoleLink>
-                    </TableCell>
-                    <TableCell>{r.matricule}</TableCell>
-                    <TableCell>{r.creneau}</TableCell>
-                    <TableCell>{r.matiere}</TableCell>
-                    <TableCell>{r.enseignant}</TableCell>
-                    <TableCell>{reasonOf(r, t, lang === 'en')}</TableCell>
-                    <TableCell>
-                      {r.telephone ? <a href={`tel:${r.telephone}`}>{r.telephone}</a> : ''}
-                    </TableCell>
+            <FitTable>
+              <Table size="small" data-testid={`journee-${g.classe}`}>
+                <TableHead>
+                  <TableRow>
+                    <TableCell component="th">{t.colKind}</TableCell>
+                    <TableCell component="th">{t.colStudent}</TableCell>
+                    <TableCell component="th">{t.colNumber}</TableCell>
+                    <TableCell component="th">{t.colSlot}</TableCell>
+                    <TableCell component="th">{t.colSubject}</TableCell>
+                    <TableCell component="th">{t.colTeacher}</TableCell>
+                    <TableCell component="th">{t.colReason}</TableCell>
+                    <TableCell component="th">{t.colPhone}</TableCell>
                   </TableRow>
-                ))}
-              </TableBody>
-            </Table>
+                </TableHead>
+                <TableBody>
+                  {g.rows.map((r) => (
+                    <TableRow key={r.cle} data-genre={r.genre}>
+                      <TableCell>{t.kind[r.genre]}</TableCell>
+                      <TableCell>
+                        <ConsoleLink to={`/bureau/eleves/${r.ideleve}`}>
+                          {r.nom} {r.prenom}
+                        </ConsoleLink>
+                      </TableCell>
+                      <TableCell>{r.matricule}</TableCell>
+                      <TableCell>{r.creneau}</TableCell>
+                      <TableCell>{r.matiere}</TableCell>
+                      <TableCell>{r.enseignant}</TableCell>
+                      <TableCell>{reasonOf(r, t, lang === 'en')}</TableCell>
+                      <TableCell>
+                        {r.telephone ? <a href={`tel:${r.telephone}`}>{r.telephone}</a> : ''}
+                      </TableCell>
+                    </TableRow>
+                  ))}
+                </TableBody>
+              </Table>
+            </FitTable>
           </Paper>
         ))}
     </Box>

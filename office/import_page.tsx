@@ -22,6 +22,7 @@ import { useRef, useState, type DragEvent } from 'react';
 import { ApiError, codeOf, postJson, type ImportAnswer, type RefusalCode } from './api.ts';
 import { Busy, Failure } from './common.tsx';
 import { useOffice } from './context.tsx';
+import { FitTable } from './fit_table.tsx';
 
 const MAX_FILE_BYTES = 4 * 1024 * 1024;
 /** An import hashes the first passwords of new staff: far longer than a read may take. */
@@ -236,28 +237,34 @@ export function ImportPage() {
 
       {answer && answer.refus.length > 0 && (
         <Paper variant="outlined" sx={{ overflowX: 'auto' }}>
-          <Table size="small" aria-label={t.refusalsTitle(answer.refus.length)} data-testid="refus">
-            <TableHead>
-              <TableRow>
-                <TableCell component="th">{t.colFile}</TableCell>
-                <TableCell component="th">{t.colLine}</TableCell>
-                <TableCell component="th">{t.colColumn}</TableCell>
-                <TableCell component="th">{t.colValue}</TableCell>
-                <TableCell component="th">{t.colWhy}</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {answer.refus.map((r, i) => (
-                <TableRow key={i}>
-                  <TableCell>{r.file}</TableCell>
-                  <TableCell>{r.line ?? '—'}</TableCell>
-                  <TableCell>{r.column ?? '—'}</TableCell>
-                  <TableCell>{r.value ?? '—'}</TableCell>
-                  <TableCell>{r.why}</TableCell>
+          <FitTable>
+            <Table
+              size="small"
+              aria-label={t.refusalsTitle(answer.refus.length)}
+              data-testid="refus"
+            >
+              <TableHead>
+                <TableRow>
+                  <TableCell component="th">{t.colFile}</TableCell>
+                  <TableCell component="th">{t.colLine}</TableCell>
+                  <TableCell component="th">{t.colColumn}</TableCell>
+                  <TableCell component="th">{t.colValue}</TableCell>
+                  <TableCell component="th">{t.colWhy}</TableCell>
                 </TableRow>
-              ))}
-            </TableBody>
-          </Table>
+              </TableHead>
+              <TableBody>
+                {answer.refus.map((r, i) => (
+                  <TableRow key={i}>
+                    <TableCell>{r.file}</TableCell>
+                    <TableCell>{r.line ?? '—'}</TableCell>
+                    <TableCell>{r.column ?? '—'}</TableCell>
+                    <TableCell>{r.value ?? '—'}</TableCell>
+                    <TableCell>{r.why}</TableCell>
+                  </TableRow>
+                ))}
+              </TableBody>
+            </Table>
+          </FitTable>
         </Paper>
       )}
 
@@ -277,28 +284,30 @@ export function ImportPage() {
       {stored?.resultat && (
         <>
           <Paper variant="outlined" sx={{ overflowX: 'auto', mt: 1 }}>
-            <Table size="small" aria-label={t.storedTitle} data-testid="resultat">
-              <TableHead>
-                <TableRow>
-                  <TableCell component="th">{t.colRecords}</TableCell>
-                  <TableCell component="th">{t.colAdded}</TableCell>
-                  <TableCell component="th">{t.colChanged}</TableCell>
-                  <TableCell component="th">{t.colLeft}</TableCell>
-                  <TableCell component="th">{t.colKept}</TableCell>
-                </TableRow>
-              </TableHead>
-              <TableBody>
-                {stored.resultat.map((k) => (
-                  <TableRow key={k.genre}>
-                    <TableCell lang="fr">{k.genre}</TableCell>
-                    <TableCell>{k.ajoutes.length > 0 ? k.ajoutes.join(', ') : 0}</TableCell>
-                    <TableCell>{k.modifies.length > 0 ? k.modifies.join(', ') : 0}</TableCell>
-                    <TableCell>{k.partis.length > 0 ? k.partis.join(', ') : 0}</TableCell>
-                    <TableCell>{k.inchanges}</TableCell>
+            <FitTable>
+              <Table size="small" aria-label={t.storedTitle} data-testid="resultat">
+                <TableHead>
+                  <TableRow>
+                    <TableCell component="th">{t.colRecords}</TableCell>
+                    <TableCell component="th">{t.colAdded}</TableCell>
+                    <TableCell component="th">{t.colChanged}</TableCell>
+                    <TableCell component="th">{t.colLeft}</TableCell>
+                    <TableCell component="th">{t.colKept}</TableCell>
                   </TableRow>
-                ))}
-              </TableBody>
-            </Table>
+                </TableHead>
+                <TableBody>
+                  {stored.resultat.map((k) => (
+                    <TableRow key={k.genre}>
+                      <TableCell lang="fr">{k.genre}</TableCell>
+                      <TableCell>{k.ajoutes.length > 0 ? k.ajoutes.join(', ') : 0}</TableCell>
+                      <TableCell>{k.modifies.length > 0 ? k.modifies.join(', ') : 0}</TableCell>
+                      <TableCell>{k.partis.length > 0 ? k.partis.join(', ') : 0}</TableCell>
+                      <TableCell>{k.inchanges}</TableCell>
+                    </TableRow>
+                  ))}
+                </TableBody>
+              </Table>
+            </FitTable>
           </Paper>
           {stored.remise && (stored.remise.personnel || stored.remise.parents) && (
             <Alert severity="info" sx={{ mt: 2 }} data-testid="remise">

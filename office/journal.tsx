@@ -11,6 +11,7 @@ import type { JournalEntry } from './api.ts';
 import { Busy, Failure } from './common.tsx';
 import { useOffice } from './context.tsx';
 import { useLoad } from './load.ts';
+import { FitTable } from './fit_table.tsx';
 
 export function Journal() {
   const { t, lang } = useOffice();
@@ -32,26 +33,28 @@ export function Journal() {
       )}
       {journal.data && journal.data.actions.length > 0 && (
         <Paper variant="outlined">
-          <Table size="small" aria-label={t.journalTitle}>
-            <TableHead>
-              <TableRow>
-                <TableCell component="th">{t.colWhen}</TableCell>
-                <TableCell component="th">{t.colWho}</TableCell>
-                <TableCell component="th">{t.colAction}</TableCell>
-                <TableCell component="th">{t.colDetail}</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {journal.data.actions.map((a) => (
-                <TableRow key={a.id}>
-                  <TableCell>{when(a.fait_le)}</TableCell>
-                  <TableCell>{a.qui}</TableCell>
-                  <TableCell>{t.actions[a.action] ?? a.action}</TableCell>
-                  <TableCell>{t.details[a.detail] ?? a.detail}</TableCell>
+          <FitTable>
+            <Table size="small" aria-label={t.journalTitle}>
+              <TableHead>
+                <TableRow>
+                  <TableCell component="th">{t.colWhen}</TableCell>
+                  <TableCell component="th">{t.colWho}</TableCell>
+                  <TableCell component="th">{t.colAction}</TableCell>
+                  <TableCell component="th">{t.colDetail}</TableCell>
                 </TableRow>
-              ))}
-            </TableBody>
-          </Table>
+              </TableHead>
+              <TableBody>
+                {journal.data.actions.map((a) => (
+                  <TableRow key={a.id}>
+                    <TableCell>{when(a.fait_le)}</TableCell>
+                    <TableCell>{a.qui}</TableCell>
+                    <TableCell>{t.actions[a.action] ?? a.action}</TableCell>
+                    <TableCell>{t.details[a.detail] ?? a.detail}</TableCell>
+                  </TableRow>
+                ))}
+              </TableBody>
+            </Table>
+          </FitTable>
         </Paper>
       )}
     </Box>

@@ -13,6 +13,7 @@ import { API, type StudentPage } from './api.ts';
 import { Busy, ConsoleLink, Failure, shortDate } from './common.tsx';
 import { useOffice } from './context.tsx';
 import { useLoad } from './load.ts';
+import { FitTable } from './fit_table.tsx';
 
 function Records({
   title,
@@ -33,26 +34,28 @@ function Records({
       {rows.length === 0 ? (
         <Typography color="text.secondary">{t.none}</Typography>
       ) : (
-        <Table size="small" aria-labelledby={id}>
-          <TableHead>
-            <TableRow>
-              {heads.map((h) => (
-                <TableCell component="th" key={h}>
-                  {h}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {rows.map((r) => (
-              <TableRow key={r.key}>
-                {r.cells.map((c, i) => (
-                  <TableCell key={i}>{c}</TableCell>
+        <FitTable>
+          <Table size="small" aria-labelledby={id}>
+            <TableHead>
+              <TableRow>
+                {heads.map((h) => (
+                  <TableCell component="th" key={h}>
+                    {h}
+                  </TableCell>
                 ))}
               </TableRow>
-            ))}
-          </TableBody>
-        </Table>
+            </TableHead>
+            <TableBody>
+              {rows.map((r) => (
+                <TableRow key={r.key}>
+                  {r.cells.map((c, i) => (
+                    <TableCell key={i}>{c}</TableCell>
+                  ))}
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </FitTable>
       )}
     </Paper>
   );
@@ -105,8 +108,13 @@ export function Student({ id }: { id: string }) {
               component="dl"
               sx={{
                 m: 0,
+                // On a narrow screen or with large text, the terms wrap rather than push the
+                // values off the edge.
+                flex: '1 1 14em',
+                minWidth: 0,
+                overflowWrap: 'anywhere',
                 display: 'grid',
-                gridTemplateColumns: 'auto 1fr',
+                gridTemplateColumns: 'fit-content(45%) minmax(0, 1fr)',
                 columnGap: 2,
                 rowGap: 0.5,
               }}

@@ -15,32 +15,35 @@ import type { ClassRow, StudentRow } from './api.ts';
 import { Busy, ConsoleLink, Failure } from './common.tsx';
 import { useOffice } from './context.tsx';
 import { useLoad } from './load.ts';
+import { FitTable } from './fit_table.tsx';
 
 function StudentTable({ rows, caption }: { rows: readonly StudentRow[]; caption: string }) {
   const { t } = useOffice();
   return (
-    <Table size="small" aria-label={caption}>
-      <TableHead>
-        <TableRow>
-          <TableCell component="th">{t.colStudent}</TableCell>
-          <TableCell component="th">{t.colNumber}</TableCell>
-          <TableCell component="th">{t.colClass}</TableCell>
-        </TableRow>
-      </TableHead>
-      <TableBody>
-        {rows.map((s) => (
-          <TableRow key={s.id}>
-            <TableCell>
-              <ConsoleLink to={`/bureau/eleves/${s.id}`}>
-                {s.nom} {s.prenom}
-              </ConsoleLink>
-            </TableCell>
-            <TableCell>{s.matricule}</TableCell>
-            <TableCell>{s.classe}</TableCell>
+    <FitTable>
+      <Table size="small" aria-label={caption}>
+        <TableHead>
+          <TableRow>
+            <TableCell component="th">{t.colStudent}</TableCell>
+            <TableCell component="th">{t.colNumber}</TableCell>
+            <TableCell component="th">{t.colClass}</TableCell>
           </TableRow>
-        ))}
-      </TableBody>
-    </Table>
+        </TableHead>
+        <TableBody>
+          {rows.map((s) => (
+            <TableRow key={s.id}>
+              <TableCell>
+                <ConsoleLink to={`/bureau/eleves/${s.id}`}>
+                  {s.nom} {s.prenom}
+                </ConsoleLink>
+              </TableCell>
+              <TableCell>{s.matricule}</TableCell>
+              <TableCell>{s.classe}</TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </FitTable>
   );
 }
 
