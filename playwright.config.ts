@@ -17,6 +17,7 @@ const OVER_HTTPS = [
   'e2e/quick-taps.e2e.ts',
   'e2e/office.e2e.ts',
   'e2e/office-layout.e2e.ts',
+  'e2e/own-school.e2e.ts',
 ];
 const HTTPS_ONLY = ['e2e/https.e2e.ts', 'e2e/new-ca.e2e.ts'];
 

@@ -11,7 +11,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { devices, test, expect, type Page } from '@playwright/test';
+import { SCHOOL_NAME } from './chromium.ts';
 import { expectDashboard, openMenuEntry } from './staff_support.ts';
+import { placeTestCa, testTlsSettings } from './tls_support.ts';
 
 const TSX = resolve('node_modules/tsx/dist/cli.mjs');
 
@@ -89,17 +91,22 @@ test('the example school: created, served without DEMO, a teacher logs in with h
     const parentFile = /famille\(s\) : (\/\S+\.csv)/.exec(create.output())?.[1];
     expect(parentFile, create.output()).toBeDefined();
 
-    // DATA_DIR=… npm run server: the school of the folder, no demo.
+    // DATA_DIR=… npm run server: the school of the folder, no demo; in the https project with
+    // the school's certificate, at its name, as the phones of the school's network reach it.
+    const secure = test.info().project.name === 'https';
+    if (secure) placeTestCa(dataDir);
     server = run('server/main.ts', [], {
       ...env,
+      ...(secure ? testTlsSettings() : {}),
       HOST: '127.0.0.1',
       PORT: '0',
       APP_DIR: process.env.E2E_APP_DIR ?? 'dist',
     });
-    await expect
-      .poll(() => /listening on (http:\S+)/.exec(server!.output())?.[1], { timeout: 30_000 })
-      .toBeDefined();
-    const url = /listening on (http:\S+)/.exec(server.output())![1]!;
+    const listening = () => /listening on (https?):\/\/[^:]+:(\d+)/.exec(server!.output());
+    await expect.poll(() => listening()?.[0], { timeout: 30_000 }).toBeDefined();
+    const [, scheme, port] = listening()!;
+    expect(scheme).toBe(secure ? 'https' : 'http');
+    const url = `${scheme}://${secure ? SCHOOL_NAME : '127.0.0.1'}:${port}`;
     await expect.poll(() => server!.output()).toContain('remise');
     expect(server.output()).not.toContain('Demo logins');
 

@@ -23,6 +23,12 @@ function testTlsDir(): string {
   return dir;
 }
 
+/** The settings that serve a spawned school server with the tests' certificate. */
+export function testTlsSettings(): { TLS_CERT: string; TLS_KEY: string } {
+  const files = tlsFiles(testTlsDir());
+  return { TLS_CERT: files.serverCert, TLS_KEY: files.serverKey };
+}
+
 /** The certificate and key for a test server, from the folder that makeTestCertificates filled. */
 export function testTls(): { cert: string; key: string } {
   const files = tlsFiles(testTlsDir());
