@@ -5,7 +5,7 @@ import {
   type FileHandle,
   type FileLock,
 } from './backend.ts';
-import { Reader, encodeDeletion, encodeFrameExact, sealFrame } from './codec.ts';
+import { Reader, encodeDeletion, encodeFrameExact, encodesAs, sealFrame } from './codec.ts';
 import { FileEntry, type FileRows } from './file_rows.ts';
 import { replay } from './replay.ts';
 import { SortedIndex, type Entry } from './sorted_index.ts';
@@ -268,10 +268,19 @@ export class Box {
    */
   writeKeys(changes: readonly KeyChange[], options: WriteOptions = {}): Promise<void> {
     this.usable();
+    // Keys met earlier in this operation: their entry is about to change, so the file's bytes
+    // say nothing about them.
+    const met = new Set<BoxKey>();
     const encoded = changes.map((change) => {
       const key = change.key;
+      const first = !met.has(key);
+      met.add(key);
       if ('delete' in change)
         return { key, frame: encodeDeletion(key), next: undefined, spare: undefined };
+      const given = options.handOver ? change.value : undefined;
+      const current = first ? this.index.get(key) : undefined;
+      if (current !== undefined && holdsOnFile(current, change.value))
+        return { key, frame: undefined, next: current, spare: given };
       // The checksum waits until the frame is known to differ from the one on the file.
       const { frame, exact } = encodeFrameExact(key, change.value, { checksum: false });
       // The stored value is read back from its own frame, when first read: it is the caller's
@@ -286,16 +295,20 @@ export class Box {
         -1,
         frame.length,
       );
-      const spare = options.handOver && exact ? change.value : undefined;
-      return { key, frame, next, spare };
+      return { key, frame, next, spare: exact ? given : undefined };
     });
     const op: Operation = { changes: [], epoch: this.epoch };
     for (const { key, frame, next, spare } of encoded) {
       let prev: Entry | undefined;
+      if (frame === undefined) {
+        // The file holds this very value already: nothing changes, nothing is written. Its
+        // reading gives the handed-over value as the new frame's would.
+        if (spare !== undefined) this.spares.set(next, spare);
+        continue;
+      }
       if (next) {
         const current = this.index.get(key);
         if (current !== undefined && sameContentOnFile(current, frame)) {
-          // Its reading gives the handed-over value as well as the new frame would.
           if (spare !== undefined) this.spares.set(current, spare);
           continue;
         }
@@ -590,6 +603,16 @@ export class Box {
     await out.write(written, buffer.slice(0, filled), true);
     return written + filled;
   }
+}
+
+/**
+ * True when entry's frame is on the file and holds exactly what writing value would (see
+ * encodesAs), without encoding it. A built entry has let its bytes go: false.
+ */
+function holdsOnFile(entry: Entry, value: BoxValue): boolean {
+  if (entry.offset < 0 || !(entry instanceof FileEntry)) return false;
+  const bytes = entry.valueBytes();
+  return bytes !== null && encodesAs(value, bytes);
 }
 
 /**

@@ -12,7 +12,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileBackend } from './backend.ts';
 import { createNodeBackend } from './backends/node.ts';
 import { Box } from './box.ts';
-import { encodeFrame, encodeFrameExact, encodeValue } from './codec.ts';
+import { encodeFrame, encodeFrameExact, encodeValue, encodesAs } from './codec.ts';
 import { crc32 } from './crc32.ts';
 import { FileEntry } from './file_rows.ts';
 import { checkFrames, replay } from './replay.ts';
@@ -178,6 +178,55 @@ describe('encodeFrameExact', () => {
         expect(back).toEqual(v);
       }),
     );
+  });
+});
+
+describe('encodesAs', () => {
+  // Small alphabets and shapes, so that two values drawn apart are often the same.
+  const { value } = fc.letrec<{ value: BoxValue }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      fc.constantFrom<BoxValue>(null, true, false, 0, -0, 1, 2 ** 53, 3.5, NaN),
+      fc.double().map((d) => new Real(d)),
+      fc.string({ unit: fc.constantFrom('a', 'é', '😀', '\ud800', '\udc00'), maxLength: 3 }),
+      fc.array(tie('value'), { maxLength: 3 }),
+      fc.dictionary(fc.constantFrom('a', 'b', 'é', '__proto__'), tie('value'), {
+        maxKeys: 3,
+      }),
+    ),
+  }));
+  const same = (a: Uint8Array, b: Uint8Array) =>
+    a.length === b.length && a.every((x, i) => x === b[i]);
+
+  it('holds for a value and its own bytes exactly when it reads back as itself', () => {
+    fc.assert(
+      fc.property(value, (v) => {
+        expect(encodesAs(v, encodeValue(v))).toBe(encodeFrameExact(0, v).exact);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('never holds for bytes that writing the value would not give', () => {
+    fc.assert(
+      fc.property(value, value, (v, w) => {
+        const bytes = encodeValue(w);
+        if (encodesAs(v, bytes)) expect(same(encodeValue(v), bytes)).toBe(true);
+        if (!same(encodeValue(v), bytes)) expect(encodesAs(v, bytes)).toBe(false);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it.each<[string, BoxValue, Uint8Array]>([
+    ['bytes cut short', { a: 'xyz' }, encodeValue({ a: 'xyz' }).subarray(0, 9)],
+    ['bytes left over', 'x', Uint8Array.from([...encodeValue('x'), 0])],
+    ['a key more in the file', { a: 1 }, encodeValue({ a: 1, b: 2 })],
+    ['a key less in the file', { a: 1, b: 2 }, encodeValue({ a: 1 })],
+    ['the same keys in another order', { a: 1, b: 2 }, encodeValue({ b: 2, a: 1 })],
+    ['an integer where a real was', 3, encodeValue(new Real(3))],
+  ])('does not hold for %s', (_, v, bytes) => {
+    expect(encodesAs(v, bytes)).toBe(false);
   });
 });
 

@@ -311,6 +311,111 @@ export function encodeFrameExact(
   }
 }
 
+/**
+ * True when `bytes` are exactly what writing `value` gives (type code included), and reading
+ * them back gives a value equal to it (encodeFrameExact's exact): a record compared with the
+ * one on the file without encoding it. Anything it is not sure of says false (the rarer kinds,
+ * a text with a lone surrogate, a plain number with a fraction): the caller then encodes.
+ */
+export function encodesAs(value: BoxValue, bytes: Uint8Array): boolean {
+  const m: Match = { b: bytes, pos: 0, end: bytes.length };
+  return matches(m, value) && m.pos === m.end;
+}
+
+interface Match {
+  readonly b: Uint8Array;
+  pos: number;
+  readonly end: number;
+}
+
+function matchCount(m: Match): number {
+  const p = m.pos;
+  if (p + 4 > m.end) return -1;
+  const b = m.b;
+  m.pos = p + 4;
+  return (
+    ((b[p] as number) |
+      ((b[p + 1] as number) << 8) |
+      ((b[p + 2] as number) << 16) |
+      ((b[p + 3] as number) << 24)) >>>
+    0
+  );
+}
+
+function matchF64(m: Match, v: number): boolean {
+  if (m.pos + 8 > m.end) return false;
+  f64buf[0] = v;
+  const b = m.b;
+  const p = m.pos;
+  for (let i = 0; i < 8; i++) if (b[p + i] !== f64bytes[littleEndian ? i : 7 - i]) return false;
+  m.pos = p + 8;
+  return true;
+}
+
+function matchText(m: Match, s: string): boolean {
+  const n = matchCount(m);
+  if (n < 0 || m.pos + n > m.end) return false;
+  const b = m.b;
+  const p = m.pos;
+  if (n === s.length) {
+    let i = 0;
+    while (i < n && s.charCodeAt(i) === b[p + i] && (b[p + i] as number) < 0x80) i++;
+    if (i === n) {
+      m.pos = p + n;
+      return true;
+    }
+  }
+  if (isAscii(s) || hasLoneSurrogate(s) || utf8Length(s) !== n) return false;
+  const own = new Uint8Array(n);
+  utf8Write(s, own, 0);
+  for (let i = 0; i < n; i++) if (own[i] !== b[p + i]) return false;
+  m.pos = p + n;
+  return true;
+}
+
+function matches(m: Match, v: BoxValue): boolean {
+  if (m.pos >= m.end) return false;
+  const code = m.b[m.pos++];
+  if (v === null) return code === 0;
+  switch (typeof v) {
+    case 'number':
+      return code === 1 && Number.isInteger(v) && matchF64(m, v);
+    case 'boolean':
+      return code === 3 && m.pos < m.end && m.b[m.pos++] === (v ? 1 : 0);
+    case 'string':
+      return code === 4 && matchText(m, v);
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (Array.isArray(v)) {
+    if (code !== 10 || matchCount(m) !== v.length) return false;
+    for (let i = 0; i < v.length; i++) {
+      const item = v[i];
+      if (item === undefined || !matches(m, item)) return false;
+    }
+    return true;
+  }
+  if (v instanceof Real) return code === 2 && matchF64(m, v.value);
+  if (code !== 11 || Object.getPrototypeOf(v) !== Object.prototype) return false;
+  const rec = v as { [key: string]: BoxValue };
+  // The writer's own keys, in its order (for...in over a plain object, own keys only).
+  const keys = Object.keys(rec);
+  if (matchCount(m) !== keys.length) return false;
+  const b = m.b;
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i] as string;
+    const item = rec[k];
+    if (item === undefined || m.pos >= m.end || b[m.pos++] !== 4 || !matchText(m, k)) return false;
+    // Texts, the most common values of records, without a call.
+    if (typeof item === 'string') {
+      if (m.pos >= m.end || b[m.pos++] !== 4 || !matchText(m, item)) return false;
+    } else if (!matches(m, item)) return false;
+  }
+  return true;
+}
+
 /** The frame that deletes key. */
 export function encodeDeletion(key: BoxKey): Uint8Array {
   const w = shared;

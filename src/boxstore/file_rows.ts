@@ -56,6 +56,12 @@ export class FileEntry implements Entry {
     return state.bytes.subarray(end - this.length, end);
   }
 
+  /** The bytes of the value (type code included), while it is not built (null afterwards). */
+  valueBytes(): Uint8Array | null {
+    const state = this.state;
+    return state instanceof Reader ? state.bytes.subarray(this.start, this.end) : null;
+  }
+
   /**
    * The named keys of the record, each built on its own from the bytes while the whole value
    * is not (undefined once it is: read the value then). Null when the value is not a record.
