@@ -39,6 +39,11 @@ export interface OpenedBoxFiles {
   lock: FileLock;
   handle: FileHandle;
   bytes: Uint8Array;
+  /**
+   * Where checkFrames (replay.ts) stopped on these bytes, when the backend ran it where it read
+   * them (another thread): the replay does not check those frames again. 0 or left out: none.
+   */
+  verified?: number;
 }
 
 /**

@@ -5,10 +5,10 @@ import {
   type FileHandle,
   type FileLock,
 } from './backend.ts';
-import { Reader, encodeDeletion, encodeFrame } from './codec.ts';
-import type { FileRows } from './file_rows.ts';
+import { Reader, encodeDeletion, encodeFrameExact, encodesAs, sealFrame } from './codec.ts';
+import { FileEntry, type FileRows } from './file_rows.ts';
 import { replay } from './replay.ts';
-import { SortedIndex, StoredEntry, type Entry } from './sorted_index.ts';
+import { SortedIndex, type Entry } from './sorted_index.ts';
 import type { BoxKey, BoxValue } from './values.ts';
 
 /** The files of one box. */
@@ -50,6 +50,15 @@ interface Operation {
 /** A change asked of writeKeys: a value to store under key, or the deletion of key. */
 export type KeyChange = { key: BoxKey; value: BoxValue } | { key: BoxKey; delete: true };
 
+export interface WriteOptions {
+  /**
+   * The caller gives its values away: it will neither change nor read them again. The box then
+   * hands each one, as is, to the first reader that asks for a copy of it (takeSpareAt), when it
+   * equals what the file gives back; that reader gets its copy without one being made.
+   */
+  handOver?: boolean;
+}
+
 export interface BoxStats {
   length: number;
   counter: number;
@@ -83,6 +92,8 @@ export class Box {
   private latest = new Map<BoxKey, Change>();
   private readonly inflight = new Set<Operation>();
   private compaction: Promise<void> | null = null;
+  /** Values handed over with their writes, not yet taken by a reader (see WriteOptions). */
+  private spares = new WeakMap<Entry, BoxValue>();
   private closing: Promise<void> | null = null;
   private broken: Error | null = null;
 
@@ -125,9 +136,9 @@ export class Box {
     options: BoxOptions = {},
   ): Promise<Box> {
     const report = options.report ?? (() => {});
-    const { lock, handle, bytes } = await openBoxFiles(backend, paths);
+    const { lock, handle, bytes, verified } = await openBoxFiles(backend, paths);
     try {
-      const result = replay(bytes);
+      const result = replay(bytes, verified);
       if (result.damage) {
         try {
           await saveTail(
@@ -167,6 +178,36 @@ export class Box {
     return this.entryAt(pos).key;
   }
 
+  /**
+   * The value handed over with the write of the entry at pos (WriteOptions), the first time it
+   * is asked for; undefined when there is none (or no longer). The caller owns it: it is a copy.
+   */
+  takeSpareAt(pos: number): BoxValue | undefined {
+    const entry = this.entryAt(pos);
+    const spare = this.spares.get(entry);
+    if (spare !== undefined) this.spares.delete(entry);
+    return spare;
+  }
+
+  /**
+   * The named keys of the record at pos (not copies), read without building the rest of a
+   * record that nobody has read whole yet; null when the value at pos is not a record.
+   */
+  recordKeysAt(pos: number, keys: readonly string[]): Map<string, BoxValue> | null {
+    const entry = this.entryAt(pos);
+    if (entry instanceof FileEntry) {
+      const got = entry.keysOf(keys);
+      if (got !== undefined) return got;
+    }
+    const v = entry.value;
+    if (v === null || typeof v !== 'object' || Object.getPrototypeOf(v) !== Object.prototype)
+      return null;
+    const rec = v as { [key: string]: BoxValue };
+    const out = new Map<string, BoxValue>();
+    for (const k of keys) if (Object.hasOwn(rec, k)) out.set(k, rec[k] as BoxValue);
+    return out;
+  }
+
   /** The values in position order. Not copies. */
   values(): BoxValue[] {
     return this.index.entries().map((e) => e.value);
@@ -203,16 +244,16 @@ export class Box {
   }
 
   /** Appends value under a new highest key (counter + 1); resolves with the key once flushed. */
-  add(value: BoxValue): Promise<number> {
+  add(value: BoxValue, options: WriteOptions = {}): Promise<number> {
     this.usable();
     const key = this.counter + 1;
-    const written = this.writeKeys([{ key, value }]);
+    const written = this.writeKeys([{ key, value }], options);
     return written.then(() => key);
   }
 
   /** Replaces the value at pos, keeping its key and position. */
-  putAt(pos: number, value: BoxValue): Promise<void> {
-    return this.writeKeys([{ key: this.keyAt(pos), value }]);
+  putAt(pos: number, value: BoxValue, options: WriteOptions = {}): Promise<void> {
+    return this.writeKeys([{ key: this.keyAt(pos), value }], options);
   }
 
   /** Deletes the entry at pos; later entries move one position down. */
@@ -222,26 +263,58 @@ export class Box {
 
   /**
    * Applies several changes by key as one operation: one append of all their frames. Values are
-   * encoded first, so a value the format cannot hold changes nothing.
+   * encoded first, so a value the format cannot hold changes nothing. A value whose frame is the
+   * very frame already on the file for its key changes nothing either, and is not written again.
    */
-  writeKeys(changes: readonly KeyChange[]): Promise<void> {
+  writeKeys(changes: readonly KeyChange[], options: WriteOptions = {}): Promise<void> {
     this.usable();
+    // Keys met earlier in this operation: their entry is about to change, so the file's bytes
+    // say nothing about them.
+    const met = new Set<BoxKey>();
     const encoded = changes.map((change) => {
       const key = change.key;
-      if ('delete' in change) return { key, frame: encodeDeletion(key), next: undefined };
-      const frame = encodeFrame(key, change.value);
-      // The stored value is read back from its own frame: it is the caller's copy, and exactly
-      // what a reopening would give (a 3.5 becomes a Real, and so on).
+      const first = !met.has(key);
+      met.add(key);
+      if ('delete' in change)
+        return { key, frame: encodeDeletion(key), next: undefined, spare: undefined };
+      const given = options.handOver ? change.value : undefined;
+      const current = first ? this.index.get(key) : undefined;
+      if (current !== undefined && holdsOnFile(current, change.value))
+        return { key, frame: undefined, next: current, spare: given };
+      // The checksum waits until the frame is known to differ from the one on the file.
+      const { frame, exact } = encodeFrameExact(key, change.value, { checksum: false });
+      // The stored value is read back from its own frame, when first read: it is the caller's
+      // copy, and exactly what a reopening would give (a 3.5 becomes a Real, and so on).
       const reader = new Reader(frame, 4, frame.length - 4);
       reader.key();
-      const next: Entry = new StoredEntry(key, reader.value(), -1, frame.length);
-      return { key, frame, next };
+      const next: Entry = new FileEntry(
+        key,
+        reader,
+        reader.pos,
+        frame.length - 4,
+        -1,
+        frame.length,
+      );
+      return { key, frame, next, spare: exact ? given : undefined };
     });
     const op: Operation = { changes: [], epoch: this.epoch };
-    for (const { key, frame, next } of encoded) {
+    for (const { key, frame, next, spare } of encoded) {
       let prev: Entry | undefined;
+      if (frame === undefined) {
+        // The file holds this very value already: nothing changes, nothing is written. Its
+        // reading gives the handed-over value as the new frame's would.
+        if (spare !== undefined) this.spares.set(next, spare);
+        continue;
+      }
       if (next) {
+        const current = this.index.get(key);
+        if (current !== undefined && sameContentOnFile(current, frame)) {
+          if (spare !== undefined) this.spares.set(current, spare);
+          continue;
+        }
+        sealFrame(frame);
         prev = this.index.set(next);
+        if (spare !== undefined) this.spares.set(next, spare);
         if (typeof key === 'number' && key > this.counter) this.counter = key;
       } else {
         prev = this.index.delete(key);
@@ -358,10 +431,14 @@ export class Box {
     const start = this.writeOffset;
     try {
       if (this.broken) throw this.broken;
-      const data =
-        op.changes.length === 1
-          ? (op.changes[0] as Change).frame
-          : concat(op.changes.map((c) => c.frame));
+      const only = op.changes.length === 1 ? (op.changes[0] as Change) : undefined;
+      // The backend may take the frame over, and an entry not read yet still builds its value
+      // from it: that one goes as a copy.
+      const data = only
+        ? only.next instanceof FileEntry && !only.next.built
+          ? only.frame.slice()
+          : only.frame
+        : concat(op.changes.map((c) => c.frame));
       await this.handle.write(start, data, true);
     } catch (error) {
       if (!this.broken) {
@@ -526,6 +603,30 @@ export class Box {
     await out.write(written, buffer.slice(0, filled), true);
     return written + filled;
   }
+}
+
+/**
+ * True when entry's frame is on the file and holds exactly what writing value would (see
+ * encodesAs), without encoding it. A built entry has let its bytes go: false.
+ */
+function holdsOnFile(entry: Entry, value: BoxValue): boolean {
+  if (entry.offset < 0 || !(entry instanceof FileEntry)) return false;
+  const bytes = entry.valueBytes();
+  return bytes !== null && encodesAs(value, bytes);
+}
+
+/**
+ * True when entry's frame is on the file and holds the bytes of frame, checksum aside (frame has
+ * none yet; equal bytes have equal checksums). A built entry has let its bytes go: false.
+ */
+function sameContentOnFile(entry: Entry, frame: Uint8Array): boolean {
+  if (entry.offset < 0 || entry.length !== frame.length || !(entry instanceof FileEntry))
+    return false;
+  const bytes = entry.frameBytes();
+  if (bytes === null) return false;
+  const n = frame.length - 4;
+  for (let i = 0; i < n; i++) if (bytes[i] !== frame[i]) return false;
+  return true;
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {

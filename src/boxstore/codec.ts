@@ -34,6 +34,8 @@ const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 class Writer {
   buf: Uint8Array;
   pos = 0;
+  /** False once the value met something that reads back as another value (see encodeFrameExact). */
+  exact = true;
   constructor(size: number) {
     this.buf = new Uint8Array(size);
   }
@@ -68,7 +70,9 @@ class Writer {
   }
   text(s: string): void {
     // ASCII is the common case: its length is its byte count.
-    const n = isAscii(s) ? s.length : utf8Length(s);
+    const ascii = isAscii(s);
+    const n = ascii ? s.length : utf8Length(s);
+    if (!ascii && this.exact && hasLoneSurrogate(s)) this.exact = false;
     this.u32(n);
     this.room(n);
     if (n === s.length) {
@@ -83,6 +87,18 @@ class Writer {
 function isAscii(s: string): boolean {
   for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) >= 0x80) return false;
   return true;
+}
+
+/** True when s holds a surrogate without its pair: UTF-8 writes it as U+FFFD. */
+function hasLoneSurrogate(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    const d = c <= 0xdbff && i + 1 < s.length ? s.charCodeAt(i + 1) : 0;
+    if (d < 0xdc00 || d > 0xdfff) return true;
+    i++;
+  }
+  return false;
 }
 
 function writeKey(w: Writer, key: BoxKey): void {
@@ -113,7 +129,12 @@ function writeValue(w: Writer, v: BoxValue): void {
   }
   switch (typeof v) {
     case 'number':
-      w.u8(Number.isInteger(v) ? 1 : 2);
+      if (Number.isInteger(v)) w.u8(1);
+      else {
+        // Read back as a Real.
+        w.exact = false;
+        w.u8(2);
+      }
       w.f64(v);
       return;
     case 'boolean':
@@ -142,7 +163,11 @@ function writeValue(w: Writer, v: BoxValue): void {
     w.u8(10);
     w.u32(v.length);
     // undefined inside a list is written as null, as JSON does.
-    for (let i = 0; i < v.length; i++) writeValue(w, v[i] ?? null);
+    for (let i = 0; i < v.length; i++) {
+      const item = v[i];
+      if (item === undefined) w.exact = false;
+      writeValue(w, item ?? null);
+    }
   } else if (v instanceof Real) {
     w.u8(2);
     w.f64(v.value);
@@ -172,6 +197,8 @@ function writeValue(w: Writer, v: BoxValue): void {
     w.f64(v.time);
     if (!v.legacyLocal) w.u8(v.utc ? 1 : 0);
   } else if (v instanceof Map) {
+    // Read back as a plain object when its keys are texts.
+    w.exact = false;
     w.u8(11);
     w.u32(v.size);
     for (const [k, item] of v) {
@@ -179,6 +206,7 @@ function writeValue(w: Writer, v: BoxValue): void {
       writeValue(w, item);
     }
   } else if (isPlainObject(v)) {
+    if (Object.getPrototypeOf(v) === null) w.exact = false;
     w.u8(11);
     const countAt = w.pos;
     w.u32(0);
@@ -187,7 +215,10 @@ function writeValue(w: Writer, v: BoxValue): void {
       if (!Object.prototype.hasOwnProperty.call(v, k)) continue;
       const item = v[k];
       // An entry holding undefined is left out, as JSON does.
-      if (item === undefined) continue;
+      if (item === undefined) {
+        w.exact = false;
+        continue;
+      }
       w.u8(4);
       w.text(k);
       writeValue(w, item);
@@ -227,7 +258,7 @@ function writeTypedList(w: Writer, v: TypedList): void {
 
 let shared = new Writer(4096);
 
-function finishFrame(w: Writer): Uint8Array {
+function finishFrame(w: Writer, checksum = true): Uint8Array {
   const len = w.pos + 4;
   const b = w.buf;
   b[0] = len & 0xff;
@@ -235,22 +266,154 @@ function finishFrame(w: Writer): Uint8Array {
   b[2] = (len >>> 16) & 0xff;
   b[3] = (len >>> 24) & 0xff;
   w.pos = len - 4;
-  w.u32(crc32(w.buf, 0, len - 4));
+  w.u32(checksum ? crc32(w.buf, 0, len - 4) : 0);
   return w.buf.slice(0, len);
+}
+
+/** Writes the checksum of a frame made without one (encodeFrameExact), in place. */
+export function sealFrame(frame: Uint8Array): Uint8Array {
+  const n = frame.length;
+  const crc = crc32(frame, 0, n - 4);
+  frame[n - 4] = crc & 0xff;
+  frame[n - 3] = (crc >>> 8) & 0xff;
+  frame[n - 2] = (crc >>> 16) & 0xff;
+  frame[n - 1] = (crc >>> 24) & 0xff;
+  return frame;
 }
 
 /** The frame that stores value under key. Throws for a value the format cannot hold. */
 export function encodeFrame(key: BoxKey, value: BoxValue): Uint8Array {
+  return encodeFrameExact(key, value).frame;
+}
+
+/**
+ * The frame that stores value under key, and whether reading it back gives a value equal to
+ * value in every kind and entry: false when value holds a plain number with a fraction (read
+ * back as a Real), a Map or an object without prototype (read back as plain objects), an
+ * undefined entry (left out, or null in a list) or a text with a lone surrogate (U+FFFD).
+ * `checksum` false leaves the frame's checksum 0, for sealFrame to write when the frame is kept.
+ */
+export function encodeFrameExact(
+  key: BoxKey,
+  value: BoxValue,
+  options: { checksum?: boolean } = {},
+): { frame: Uint8Array; exact: boolean } {
   const w = shared;
   w.pos = 4;
+  w.exact = true;
   try {
     writeKey(w, key);
     writeValue(w, value);
-    return finishFrame(w);
+    return { frame: finishFrame(w, options.checksum ?? true), exact: w.exact };
   } finally {
     // One huge value should not keep a huge scratch buffer alive.
     if (w.buf.length > 1 << 20) shared = new Writer(4096);
   }
+}
+
+/**
+ * True when `bytes` are exactly what writing `value` gives (type code included), and reading
+ * them back gives a value equal to it (encodeFrameExact's exact): a record compared with the
+ * one on the file without encoding it. Anything it is not sure of says false (the rarer kinds,
+ * a text with a lone surrogate, a plain number with a fraction): the caller then encodes.
+ */
+export function encodesAs(value: BoxValue, bytes: Uint8Array): boolean {
+  const m: Match = { b: bytes, pos: 0, end: bytes.length };
+  return matches(m, value) && m.pos === m.end;
+}
+
+interface Match {
+  readonly b: Uint8Array;
+  pos: number;
+  readonly end: number;
+}
+
+function matchCount(m: Match): number {
+  const p = m.pos;
+  if (p + 4 > m.end) return -1;
+  const b = m.b;
+  m.pos = p + 4;
+  return (
+    ((b[p] as number) |
+      ((b[p + 1] as number) << 8) |
+      ((b[p + 2] as number) << 16) |
+      ((b[p + 3] as number) << 24)) >>>
+    0
+  );
+}
+
+function matchF64(m: Match, v: number): boolean {
+  if (m.pos + 8 > m.end) return false;
+  f64buf[0] = v;
+  const b = m.b;
+  const p = m.pos;
+  for (let i = 0; i < 8; i++) if (b[p + i] !== f64bytes[littleEndian ? i : 7 - i]) return false;
+  m.pos = p + 8;
+  return true;
+}
+
+function matchText(m: Match, s: string): boolean {
+  const n = matchCount(m);
+  if (n < 0 || m.pos + n > m.end) return false;
+  const b = m.b;
+  const p = m.pos;
+  if (n === s.length) {
+    let i = 0;
+    while (i < n && s.charCodeAt(i) === b[p + i] && (b[p + i] as number) < 0x80) i++;
+    if (i === n) {
+      m.pos = p + n;
+      return true;
+    }
+  }
+  if (isAscii(s) || hasLoneSurrogate(s) || utf8Length(s) !== n) return false;
+  const own = new Uint8Array(n);
+  utf8Write(s, own, 0);
+  for (let i = 0; i < n; i++) if (own[i] !== b[p + i]) return false;
+  m.pos = p + n;
+  return true;
+}
+
+function matches(m: Match, v: BoxValue): boolean {
+  if (m.pos >= m.end) return false;
+  const code = m.b[m.pos++];
+  if (v === null) return code === 0;
+  switch (typeof v) {
+    case 'number':
+      return code === 1 && Number.isInteger(v) && matchF64(m, v);
+    case 'boolean':
+      return code === 3 && m.pos < m.end && m.b[m.pos++] === (v ? 1 : 0);
+    case 'string':
+      return code === 4 && matchText(m, v);
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (Array.isArray(v)) {
+    if (code !== 10 || matchCount(m) !== v.length) return false;
+    for (let i = 0; i < v.length; i++) {
+      const item = v[i];
+      if (item === undefined || !matches(m, item)) return false;
+    }
+    return true;
+  }
+  if (v instanceof Real) return code === 2 && matchF64(m, v.value);
+  if (code !== 11 || Object.getPrototypeOf(v) !== Object.prototype) return false;
+  const rec = v as { [key: string]: BoxValue };
+  // The writer's own keys, in its order (for...in over a plain object, own keys only).
+  const keys = Object.keys(rec);
+  if (matchCount(m) !== keys.length) return false;
+  const b = m.b;
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i] as string;
+    const item = rec[k];
+    if (item === undefined || m.pos >= m.end || b[m.pos++] !== 4 || !matchText(m, k)) return false;
+    // Texts, the most common values of records, without a call.
+    if (typeof item === 'string') {
+      if (m.pos >= m.end || b[m.pos++] !== 4 || !matchText(m, item)) return false;
+    } else if (!matches(m, item)) return false;
+  }
+  return true;
 }
 
 /** The frame that deletes key. */
@@ -582,6 +745,38 @@ export class Reader {
     this.pos = start;
     this.end = end;
     this.depth = 0;
+    return this.value();
+  }
+
+  /**
+   * Where each text key's value starts in the map whose value (type code included) is at
+   * bytes[start, end): the later of repeated keys, as reading the map keeps it. Null when the
+   * value is not a map, or has a key that is not a text (it reads as a Map, not a record). The
+   * values are skipped, not built: reading a few keys of a big record then costs a walk.
+   */
+  recordLayoutIn(start: number, end: number): Map<string, number> | null {
+    this.pos = start;
+    this.end = end;
+    if (start >= end || this.bytes[start] !== 11) return null;
+    this.pos = start + 1;
+    const n = this.u32();
+    this.need(n * 2);
+    const layout = new Map<string, number>();
+    for (let i = 0; i < n; i++) {
+      if (this.bytes[this.pos] !== 4) return null;
+      this.pos += 1;
+      const key = this.text();
+      layout.set(key, this.pos);
+      this.skipValue();
+    }
+    return layout;
+  }
+
+  /** The value at start, within [start, end), built as `value` builds a value nested in a map. */
+  valueAt(start: number, end: number): BoxValue {
+    this.pos = start;
+    this.end = end;
+    this.depth = 1;
     return this.value();
   }
 

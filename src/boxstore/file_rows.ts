@@ -39,7 +39,54 @@ export class FileEntry implements Entry {
     this.state = value;
     return value;
   }
+
+  /** True once the value has been built from the bytes. */
+  get built(): boolean {
+    return !(this.state instanceof Reader);
+  }
+
+  /**
+   * The bytes of the frame, while the value is not built yet (null afterwards): the frame as it
+   * was read from the file or written, whatever offset a compaction has given it since.
+   */
+  frameBytes(): Uint8Array | null {
+    const state = this.state;
+    if (!(state instanceof Reader)) return null;
+    const end = this.end + 4;
+    return state.bytes.subarray(end - this.length, end);
+  }
+
+  /** The bytes of the value (type code included), while it is not built (null afterwards). */
+  valueBytes(): Uint8Array | null {
+    const state = this.state;
+    return state instanceof Reader ? state.bytes.subarray(this.start, this.end) : null;
+  }
+
+  /**
+   * The named keys of the record, each built on its own from the bytes while the whole value
+   * is not (undefined once it is: read the value then). Null when the value is not a record.
+   */
+  keysOf(keys: readonly string[]): Map<string, BoxValue> | null | undefined {
+    const state = this.state;
+    if (!(state instanceof Reader)) return undefined;
+    let layout = layouts.get(this);
+    if (layout === undefined) {
+      layout = state.recordLayoutIn(this.start, this.end);
+      layouts.set(this, layout);
+    }
+    if (layout === null) return null;
+    const out = new Map<string, BoxValue>();
+    for (const k of keys) {
+      const at = layout.get(k);
+      if (at !== undefined) out.set(k, state.valueAt(at, this.end));
+    }
+    return out;
+  }
 }
+
+// Where the keys of a record start, for the few entries read a key at a time (the session
+// record): kept beside the entries, not in each of the many that never need it.
+const layouts = new WeakMap<FileEntry, Map<string, number> | null>();
 
 /**
  * The live frames of a replayed box file with integer keys, in key order, as columns: where

@@ -32,8 +32,12 @@ export interface ReplayResult {
  * Replays the frames of a whole box file. Damage (a cut, a bad length, a bad checksum) stops
  * the replay at the damaged frame; a frame with a right checksum but unreadable content throws
  * BoxFormatError, since cutting it off could throw away good data we merely fail to understand.
+ *
+ * `verified` is where checkFrames, run on these very bytes (by the thread that read the file),
+ * stopped: the frames before it are whole, with right checksums and readable content, so they
+ * are only indexed here, not checked again.
  */
-export function replay(bytes: Uint8Array): ReplayResult {
+export function replay(bytes: Uint8Array, verified = 0): ReplayResult {
   const size = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new Reader(bytes);
@@ -61,7 +65,8 @@ export function replay(bytes: Uint8Array): ReplayResult {
       break;
     }
     const crcAt = o + len - 4;
-    if (crc32(bytes, o, crcAt) !== view.getUint32(crcAt, true)) {
+    const checked = o + len <= verified;
+    if (!checked && crc32(bytes, o, crcAt) !== view.getUint32(crcAt, true)) {
       damage = { offset: o, reason: 'bad-crc' };
       break;
     }
@@ -82,7 +87,7 @@ export function replay(bytes: Uint8Array): ReplayResult {
     } else {
       // Checked now (a frame we cannot read stops the opening), built when first read.
       const start = reader.pos;
-      reader.skipValue();
+      if (!checked) reader.skipValue();
       valueFrames++;
       if (typeof key === 'number' && key > counter) counter = key;
       if (index.set(key, start, o, len)) obsolete++;
@@ -105,6 +110,36 @@ export function replay(bytes: Uint8Array): ReplayResult {
     end: o,
     damage,
   };
+}
+
+/**
+ * Where a replay of bytes would stop checking frames: the end of the longest run of whole
+ * frames, from offset 0, with right checksums and content that reads. The OPFS worker runs it
+ * on what it read, so that the page's thread indexes those frames without checking them again.
+ */
+export function checkFrames(bytes: Uint8Array): number {
+  const size = bytes.length;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new Reader(bytes);
+  let o = 0;
+  while (size - o >= 4) {
+    const len = view.getUint32(o, true);
+    if (len < 8 || len - 4 > size - o - 4) break;
+    const crcAt = o + len - 4;
+    if (crc32(bytes, o, crcAt) !== view.getUint32(crcAt, true)) break;
+    try {
+      reader.pos = o + 4;
+      reader.end = crcAt;
+      reader.key();
+      if (reader.pos !== crcAt) reader.skipValue();
+    } catch (error) {
+      // The replay meets it again and reports it.
+      if (error instanceof BoxFormatError) break;
+      throw error;
+    }
+    o += len;
+  }
+  return o;
 }
 
 /**

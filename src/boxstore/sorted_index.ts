@@ -9,23 +9,6 @@ export interface Entry {
   readonly length: number;
 }
 
-/**
- * The entries the store makes. A class rather than object literals: opening a box makes one per
- * record, and V8 builds class instances faster and gives every entry the same shape.
- */
-export class StoredEntry implements Entry {
-  readonly key: BoxKey;
-  readonly value: BoxValue;
-  offset: number;
-  readonly length: number;
-  constructor(key: BoxKey, value: BoxValue, offset: number, length: number) {
-    this.key = key;
-    this.value = value;
-    this.offset = offset;
-    this.length = length;
-  }
-}
-
 /** Integer keys first, ascending; then text keys by UTF-16 code units. */
 export function compareKeys(a: BoxKey, b: BoxKey): number {
   if (typeof a === 'number') {

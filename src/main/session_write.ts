@@ -31,6 +31,10 @@ export function buildSessionRecord(
 /**
  * Writes the record at index 0 of the session box and the password to the protected storage.
  * The record is visible at once; the returned promise settles when the password is stored.
+ *
+ * The answer is given away with the record (the caller must not change it afterwards): the
+ * dashboard's user model then takes that very record instead of a copy of it. A record equal to
+ * the stored one, byte for byte (the same answer as at the last start), is not written again.
  */
 export function writeSession(
   login: string,
@@ -41,13 +45,14 @@ export function writeSession(
   const box = new customBox(SESSION_BOX);
   if (box.estVide()) {
     box
-      .addElement(buildSessionRecord(null, login, typecompte, answer))
+      .addElement(buildSessionRecord(null, login, typecompte, answer), true)
       .catch((e: unknown) => console.error('The session record could not be written', e));
   } else {
     // Only the kept settings are read from the old record: the rest is replaced anyway.
     box.upElementbyIndex(
       0,
       buildSessionRecord(box.getKeysOfFirst(KEPT_SETTINGS), login, typecompte, answer),
+      true,
     );
   }
   return writeSessionPassword(mdp).catch((e: unknown) =>

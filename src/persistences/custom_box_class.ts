@@ -143,9 +143,13 @@ export class customBox {
     this.name = boxName;
   }
 
-  /** Appends rec at the end; resolves once it is on the file. */
-  async addElement(rec: BoxRecord): Promise<void> {
-    await this.box.add(rec);
+  /**
+   * Appends rec at the end; resolves once it is on the file. `handOver`: the caller gives rec
+   * away (it never changes or reads it again), and the next getElementByIndex of it may be rec
+   * itself instead of a copy made anew.
+   */
+  async addElement(rec: BoxRecord, handOver = false): Promise<void> {
+    await this.box.add(rec, { handOver });
   }
 
   estVide(): boolean {
@@ -154,6 +158,10 @@ export class customBox {
 
   /** The record at position 0 (an error on an empty box). */
   getElementByIndex(): BoxRecord {
+    // A record handed over with its write is the first reader's copy: the session record of a
+    // large school is megabytes, which the dashboard would otherwise have copied at every start.
+    const spare = this.box.takeSpareAt(0);
+    if (spare !== undefined && isMap(spare)) return spare as BoxRecord;
     return asRecord(this.box.valueAt(0));
   }
 
@@ -164,15 +172,18 @@ export class customBox {
    */
   getKeysOfFirst(keys: readonly string[]): BoxRecord {
     if (this.box.isEmpty()) return {};
-    const v = this.box.valueAt(0);
+    // Read from the file's bytes while nobody has read the whole record: start-up reads a few
+    // settings of a session record that the new login answer replaces anyway.
+    const found = this.box.recordKeysAt(0, keys);
     const out: BoxRecord = {};
-    if (!isMap(v)) return out;
-    for (const k of keys) if (Object.hasOwn(v, k)) out[k] = copyValue(v[k] as BoxValue) as Value;
+    if (found === null) return out;
+    for (const [k, v] of found) out[k] = copyValue(v) as Value;
     return out;
   }
 
-  upElementbyIndex(pos: number, rec: BoxRecord): void {
-    this.background(this.box.putAt(pos, rec), 'replacing a record');
+  /** Replaces the record at pos. `handOver` as for addElement. */
+  upElementbyIndex(pos: number, rec: BoxRecord, handOver = false): void {
+    this.background(this.box.putAt(pos, rec, { handOver }), 'replacing a record');
   }
 
   delElementbyIndex(pos: number): void {

@@ -151,6 +151,7 @@ function openedFiles(link: WorkerLink, o: OpenedBoxes[number]): OpenedBoxFiles {
     lock: { release: () => link.call({ op: 'unlock', handle: o.opened.lock }) },
     handle: new OpfsFile(link, o.opened.handle),
     bytes: new Uint8Array(o.opened.bytes),
+    verified: o.opened.verified,
   };
 }
 

@@ -4,6 +4,7 @@
  * talks to this worker. The worker holds a Web Lock for its whole life: a second page of the
  * app cannot get it and is refused instead of sharing the files.
  */
+import { checkFrames } from '../replay.ts';
 import {
   BOXES_HELD_MESSAGE,
   OPFS_STORE_LOCK,
@@ -290,7 +291,9 @@ async function openBox(req: { box: string; compaction: string; lock: string }): 
     const read = await run({ op: 'read', handle: id, offset: 0, length: size });
     const bytes = read.result as ArrayBuffer;
     if (bytes.byteLength !== size) throw new Error(`Could not read the whole box file ${req.box}.`);
-    return { lock, handle: id, bytes };
+    // The checksums and the frames' structure are checked here, off the page's thread, which
+    // then only indexes the frames (a large school's session record is megabytes).
+    return { lock, handle: id, bytes, verified: checkFrames(new Uint8Array(bytes)) };
   } catch (error) {
     if (handle !== undefined) await run({ op: 'close', handle }).catch(() => {});
     await run({ op: 'unlock', handle: lock }).catch(() => {});

@@ -31,6 +31,8 @@ export interface OpenedBox {
   lock: number;
   handle: number;
   bytes: ArrayBuffer;
+  /** Where checkFrames stopped on the bytes: the frames before it need no checking again. */
+  verified: number;
 }
 
 /** The answer of openBoxes: one outcome per box, in the order asked. */
