@@ -223,12 +223,16 @@ async function restart(
   page: Page,
   cdp: CDPSession,
 ): Promise<{ toDashboard: number; busy: number; longest: number; work: number }> {
-  const taskSeconds = async () => {
+  // The main thread's task time, and the renderer's CPU time: a reload may get a renderer
+  // process of its own, whose counts start again, and only its CPU time tells the swap apart
+  // (its task time can be above the old process's count as well as below it).
+  const counts = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { task: of('TaskDuration'), cpu: of('ProcessTime') };
   };
   await cdp.send('Performance.enable');
-  const before = await taskSeconds();
+  const before = await counts();
   await page.reload();
   await page.waitForFunction(
     () => (window as unknown as { __dashboard: number | null }).__dashboard !== null,
@@ -237,9 +241,9 @@ async function restart(
   );
   // What the start does after the dashboard is drawn (the rest of the session's writing) too.
   await page.waitForTimeout(1500);
-  const after = await taskSeconds();
-  // The renderer's count may start again with the new document.
-  const work = (after >= before ? after - before : after) * 1000;
+  const after = await counts();
+  const swapped = after.cpu < before.cpu;
+  const work = (swapped ? after.task : after.task - before.task) * 1000;
   const seen = await page.evaluate(() => {
     const w = window as unknown as { __long: [number, number][]; __dashboard: number };
     const within = w.__long.filter(([start]) => start <= w.__dashboard + 1500);
