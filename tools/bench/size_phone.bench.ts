@@ -223,13 +223,13 @@ async function restart(
   page: Page,
   cdp: CDPSession,
 ): Promise<{ toDashboard: number; busy: number; longest: number; work: number }> {
-  // The main thread's task time, and the renderer's CPU time: a reload may get a renderer
-  // process of its own, whose counts start again, and only its CPU time tells the swap apart
-  // (its task time can be above the old process's count as well as below it).
+  // The main thread's task time counts from the document's start: the reloaded page's count
+  // starts again, and may end above or below the old page's (its navigation start tells them
+  // apart).
   const counts = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    return { task: of('TaskDuration'), cpu: of('ProcessTime') };
+    return { task: of('TaskDuration'), document: of('NavigationStart') };
   };
   await cdp.send('Performance.enable');
   const before = await counts();
@@ -242,8 +242,8 @@ async function restart(
   // What the start does after the dashboard is drawn (the rest of the session's writing) too.
   await page.waitForTimeout(1500);
   const after = await counts();
-  const swapped = after.cpu < before.cpu;
-  const work = (swapped ? after.task : after.task - before.task) * 1000;
+  const work = (after.document !== before.document ? after.task : after.task - before.task) * 1000;
+  console.log('RESTART', JSON.stringify({ before, after }));
   const seen = await page.evaluate(() => {
     const w = window as unknown as { __long: [number, number][]; __dashboard: number };
     const within = w.__long.filter(([start]) => start <= w.__dashboard + 1500);
