@@ -44,3 +44,20 @@ export const shiftDate = (start: number) => `(() => {
   ShiftedDate.UTC = RealDate.UTC;
   globalThis.Date = ShiftedDate;
 })();`;
+
+// The main thread's long tasks, and the moment the dashboard's screen is first on top.
+export const WATCH_START = `(() => {
+  window.__long = [];
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  window.__dashboard = null;
+  const seen = () => {
+    if (window.__dashboard !== null) return;
+    if (document.querySelector('.korvane-screen[data-top][data-screen^="dashboard"]'))
+      requestAnimationFrame(() => (window.__dashboard ??= performance.now()));
+  };
+  new MutationObserver(seen).observe(document, {
+    subtree: true, childList: true, attributes: true, attributeFilter: ['data-top'],
+  });
+})();`;

@@ -25,7 +25,7 @@ import { chromium, devices, type Browser, type CDPSession, type Page } from '@pl
 import { startSchoolServer, type SchoolServer } from '../../server/app.ts';
 import { findChromium } from '../../e2e/chromium.ts';
 import { buildApp, dropBuild } from './app_build.ts';
-import { observeInteractions, shiftDate } from './phone.ts';
+import { observeInteractions, shiftDate, WATCH_START } from './phone.ts';
 import { judge, QUICK, timedRuns } from './quick.ts';
 import { PARENT_PHONE, PASSWORD, schoolOfSize, type SizedSchool } from './school_of_size.ts';
 import { printTable } from './table.ts';
@@ -43,23 +43,6 @@ const TARGETS = { startRatio: 1.5, tapMs: 100, followUpMs: 16 };
 type Figures = Record<string, number>;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-// The main thread's long tasks, and the moment the dashboard's screen is first on top.
-const WATCH_START = `(() => {
-  window.__long = [];
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-  window.__dashboard = null;
-  const seen = () => {
-    if (window.__dashboard !== null) return;
-    if (document.querySelector('.korvane-screen[data-top][data-screen^="dashboard"]'))
-      requestAnimationFrame(() => (window.__dashboard ??= performance.now()));
-  };
-  new MutationObserver(seen).observe(document, {
-    subtree: true, childList: true, attributes: true, attributeFilter: ['data-top'],
-  });
-})();`;
 
 async function workBundle(): Promise<string> {
   const out = await build({

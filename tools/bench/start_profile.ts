@@ -14,6 +14,7 @@ import { chromium, devices } from '@playwright/test';
 import { startSchoolServer } from '../../server/app.ts';
 import { findChromium } from '../../e2e/chromium.ts';
 import { buildApp, dropBuild } from './app_build.ts';
+import { WATCH_START } from './phone.ts';
 import { PASSWORD, schoolOfSize } from './school_of_size.ts';
 
 const STUDENTS = Number(process.env.STUDENTS ?? 3000);
@@ -52,17 +53,7 @@ try {
     baseURL: server.url,
     serviceWorkers: 'block',
   });
-  await context.addInitScript(`(() => {
-    window.__dashboard = null;
-    const seen = () => {
-      if (window.__dashboard !== null) return;
-      if (document.querySelector('.korvane-screen[data-top][data-screen^="dashboard"]'))
-        requestAnimationFrame(() => (window.__dashboard ??= performance.now()));
-    };
-    new MutationObserver(seen).observe(document, {
-      subtree: true, childList: true, attributes: true, attributeFilter: ['data-top'],
-    });
-  })();`);
+  await context.addInitScript({ content: WATCH_START });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
