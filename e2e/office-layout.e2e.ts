@@ -77,6 +77,18 @@ for (const size of SIZES)
         // Stacked, a table stays a table for screen readers.
         await expectNoA11yViolations(page, `${where} on ${size.name} at 200 %`);
       }
+
+      // English, whose words are longer in places, on the pages with the widest tables.
+      await page.goto('/bureau');
+      await page.getByRole('button', { name: 'English' }).click();
+      await expect(
+        page.getByRole('navigation').getByRole('link', { name: 'The day' }),
+      ).toBeVisible();
+      await whole(page, 'the day in English');
+      await page.getByRole('navigation').getByRole('link', { name: 'Accounts' }).click();
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      await whole(page, 'accounts in English');
     });
   });
 
